@@ -1,0 +1,26 @@
+import { SharedPreferencesService } from './services/SharedPreferencesService';
+import { WebApiService } from './services/WebApiService';
+import { MainPageViewModel } from './view-models/MainPageViewModel';
+
+/** Facts that start-up finds before the first page is shown; they do not change during the run. */
+export const appFlags = {
+  /** This launch is the first run. */
+  first: false,
+  /** A promotional event runs now. */
+  event: false,
+};
+
+let preferences: SharedPreferencesService | undefined;
+let viewModel: MainPageViewModel | undefined;
+
+/** The preferences service used by start-up, obtained at first use. */
+export function sharedPreferencesService(): SharedPreferencesService {
+  preferences ??= SharedPreferencesService.getInstance();
+  return preferences;
+}
+
+/** The app's one view model, created at first use. */
+export function mainPageVM(): MainPageViewModel {
+  viewModel ??= new MainPageViewModel(new WebApiService());
+  return viewModel;
+}

@@ -1,0 +1,19 @@
+import { createRoot } from 'react-dom/client';
+import { mainPageVM } from './app-state';
+import { MvvmApp } from './App';
+import { runStartup } from './startup';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/variables.css';
+
+async function main(): Promise<void> {
+  const { localizations } = await runStartup();
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('No root element');
+  createRoot(container).render(<MvvmApp viewModel={mainPageVM()} localizations={localizations} />);
+}
+
+void main();

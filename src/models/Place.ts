@@ -1,0 +1,199 @@
+import { settings } from '../settings';
+import {
+  DecodeError,
+  isJsonObject,
+  readBoolean,
+  readInteger,
+  readList,
+  readString,
+  readStringList,
+  requireObject,
+  type JsonObject,
+  type JsonValue,
+} from '../utils/json';
+import { GeoPoint } from './GeoPoint';
+import { placeTypeFromName, type PlaceType } from './PlaceType';
+
+/** Day of the week, 1 = Monday … 7 = Sunday. */
+export function weekdayNumber(date: Date): number {
+  const day = date.getDay();
+  return day === 0 ? 7 : day;
+}
+
+/** Time of day as hour × 100 + minute (10:05 gives 1005, 0:07 gives 7). */
+export function timeOfDay(date: Date): number {
+  return Number.parseInt(`${date.getHours()}${String(date.getMinutes()).padStart(2, '0')}`, 10);
+}
+
+/** Reads the first four characters of a period's "time" as a whole number. */
+function readPeriodTime(end: JsonValue | undefined, which: string): number {
+  if (!isJsonObject(end)) throw new DecodeError(`period without "${which}"`);
+  const time = end['time'];
+  if (typeof time !== 'string' && typeof time !== 'number') {
+    throw new DecodeError(`period "${which}" without "time"`);
+  }
+  const digits = String(time).substring(0, 4);
+  if (digits.length < 4 || !/^\d{4}$/.test(digits)) {
+    throw new DecodeError(`period "${which}" time "${String(time)}" is not a time of day`);
+  }
+  return Number.parseInt(digits, 10);
+}
+
+function periodOpenDay(period: JsonValue): number | undefined {
+  if (!isJsonObject(period)) throw new DecodeError('a period is not an object');
+  const open = period['open'];
+  if (!isJsonObject(open)) throw new DecodeError('period without "open"');
+  const day = open['day'];
+  return typeof day === 'number' ? day : undefined;
+}
+
+/**
+ * True when one of the periods holds `now`. A period belongs to the day it
+ * opens; one whose closing time is before its opening time runs past
+ * midnight, so it also covers the small hours of the following day.
+ */
+export function isOpenAt(periods: readonly JsonValue[], now: Date): boolean {
+  const today = weekdayNumber(now);
+  const yesterday = today === 1 ? 7 : today - 1;
+  const time = timeOfDay(now);
+  let open = false;
+  for (const period of periods) {
+    const day = periodOpenDay(period);
+    if (day === today) {
+      const p = period as JsonObject;
+      const opening = readPeriodTime(p['open'], 'open');
+      let closing = readPeriodTime(p['close'], 'close');
+      if (closing < opening) closing += 2400;
+      if (opening <= time && time < closing) open = true;
+    } else if (day === yesterday) {
+      // Yesterday's periods only matter when they run past midnight; a
+      // malformed one is ignored rather than failing today's decoding.
+      try {
+        const p = period as JsonObject;
+        const opening = readPeriodTime(p['open'], 'open');
+        const closing = readPeriodTime(p['close'], 'close');
+        if (closing < opening && time < closing) open = true;
+      } catch {
+        // not an overnight period
+      }
+    }
+  }
+  return open;
+}
+
+export interface PlaceFields {
+  objectId?: string;
+  name?: string;
+  description?: string;
+  addressL1?: string;
+  addressL2?: string;
+  postalCode?: number;
+  city?: string;
+  googleId?: string;
+  phoneNumber?: string;
+  discount?: string;
+  webSite?: string;
+  presentation?: string;
+  hasWifi?: boolean;
+  type?: PlaceType;
+  location?: GeoPoint;
+  images?: string[];
+  mainImageURL?: string;
+  schedule?: string[];
+  periods?: JsonValue[];
+  isOpen?: boolean;
+}
+
+/** A partner venue that offers a charging station. */
+export class Place implements PlaceFields {
+  objectId?: string;
+  name?: string;
+  description?: string;
+  addressL1?: string;
+  addressL2?: string;
+  postalCode?: number;
+  city?: string;
+  googleId?: string;
+  phoneNumber?: string;
+  discount?: string;
+  webSite?: string;
+  presentation?: string;
+  hasWifi?: boolean;
+  type?: PlaceType;
+  location?: GeoPoint;
+  images?: string[];
+  mainImageURL?: string;
+  schedule?: string[];
+  periods?: JsonValue[];
+  isOpen?: boolean;
+
+  constructor(fields: PlaceFields = {}) {
+    Object.assign(this, fields);
+  }
+
+  /** Builds a station from one object of the server's answer; throws DecodeError on a malformed one. */
+  static fromMap(map: JsonObject, now: Date = new Date()): Place {
+    const place = new Place();
+    place.objectId = readString(map, 'objectId');
+    place.name = readString(map, 'name');
+    place.addressL1 = readString(map, 'addressL1');
+    place.addressL2 = readString(map, 'addressL2');
+    place.city = readString(map, 'city');
+    place.googleId = readString(map, 'googleId');
+    place.description = readString(map, 'description');
+    place.postalCode = readInteger(map, 'postalCode');
+    place.phoneNumber = readString(map, 'phoneNumber');
+    place.discount = readString(map, 'discount');
+    place.webSite = readString(map, 'webSite');
+    place.presentation = readString(map, 'presentation');
+    place.hasWifi = readBoolean(map, 'hasWifi') ?? false;
+
+    place.schedule = readStringList(map, 'schedule');
+    place.periods = readList(map, 'periods');
+    if (place.periods !== undefined) place.isOpen = place.defineIfIsOpen(now);
+
+    const images = readStringList(map, 'images');
+    if (images !== undefined && images.length === 0) throw new DecodeError('"images" is empty');
+    place.images = images ?? [settings.placeholderImageUrl];
+    place.mainImageURL = place.images[0];
+
+    const type = map['type'];
+    if (type === undefined || type === null) {
+      place.type = 'other';
+    } else {
+      const found = typeof type === 'string' ? placeTypeFromName(type) : undefined;
+      if (found === undefined) throw new DecodeError(`unknown place type ${JSON.stringify(type)}`);
+      place.type = found;
+    }
+
+    const location = map['location'];
+    if (location === undefined || location === null) throw new DecodeError('"location" is missing');
+    place.location = GeoPoint.fromMap(requireObject(location, '"location"'));
+    return place;
+  }
+
+  /** Whether the venue is open at `now` (the current local time by default). */
+  defineIfIsOpen(now: Date = new Date()): boolean {
+    return isOpenAt(this.periods ?? [], now);
+  }
+
+  /** The weekly schedule, one entry per line, the hours under each day. */
+  getPeriods(): string {
+    if (this.schedule === undefined) return '';
+    return ('[' + this.schedule.join(', ') + ']')
+      .replace(/[[\]]/g, '')
+      .replaceAll(', ', ',\n')
+      .replaceAll(': ', ':\n');
+  }
+
+  /** Street, then (on a new line when `endl`) postal code and city. */
+  getAdress({ endl = false }: { endl?: boolean } = {}): string {
+    if (this.addressL1 === undefined) return '';
+    const street = this.addressL1.length >= 40 ? this.addressL1.substring(0, 40) : this.addressL1;
+    const town = [this.postalCode === undefined ? undefined : String(this.postalCode), this.city]
+      .filter((part) => part !== undefined && part !== '')
+      .join(' ');
+    if (town === '') return street;
+    return street + (endl ? '\n' : ' ') + town;
+  }
+}

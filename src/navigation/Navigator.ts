@@ -1,0 +1,103 @@
+import type { RouteArgs, RouteName } from './routes';
+
+/** Decides what the system back action does on a page: true when the page took care of it (or refused it). */
+export type BackHandler = () => boolean;
+
+export interface StackEntry {
+  readonly id: number;
+  readonly route: RouteName;
+}
+
+/** What the navigator needs from the view that shows the pages (an ion-nav). */
+export interface PageHost {
+  setRoot(route: RouteName, entry: StackEntry): Promise<void>;
+  push(route: RouteName, arg: unknown, entry: StackEntry, animated: boolean): Promise<void>;
+  pop(): Promise<void>;
+}
+
+/**
+ * The stack of pages. Every forward move pushes a new page, also for a
+ * route already lower in the stack; closing a page shows the one below.
+ */
+export class Navigator {
+  private entries: StackEntry[] = [];
+  private nextId = 1;
+  private readonly backHandlers = new Map<number, BackHandler>();
+  private readonly listeners = new Set<() => void>();
+  private host: PageHost | undefined;
+  private busy: Promise<void> = Promise.resolve();
+
+  constructor(private readonly onExit: () => void) {}
+
+  attach(host: PageHost, root: RouteName): StackEntry {
+    this.host = host;
+    const entry = { id: this.nextId++, route: root };
+    this.entries = [entry];
+    this.changed();
+    this.busy = this.busy.then(() => host.setRoot(root, entry)).catch(() => undefined);
+    return entry;
+  }
+
+  get stack(): readonly StackEntry[] {
+    return this.entries;
+  }
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  isTop(id: number): boolean {
+    return this.top?.id === id;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  push<R extends RouteName>(route: R, ...arg: RouteArgs[R] extends undefined ? [RouteArgs[R]?] : [RouteArgs[R]]): Promise<void> {
+    return this.pushWith(route, arg[0], true);
+  }
+
+  pushWith(route: RouteName, arg: unknown, animated: boolean): Promise<void> {
+    const entry = { id: this.nextId++, route };
+    this.entries = [...this.entries, entry];
+    this.changed();
+    const host = this.host;
+    this.busy = this.busy.then(() => host?.push(route, arg, entry, animated)).catch(() => undefined);
+    return this.busy;
+  }
+
+  /** Closes the page on top; at the bottom of the stack the app is left. */
+  pop(): Promise<void> {
+    if (this.entries.length <= 1) {
+      this.onExit();
+      return Promise.resolve();
+    }
+    const removed = this.entries[this.entries.length - 1];
+    this.entries = this.entries.slice(0, -1);
+    this.backHandlers.delete(removed.id);
+    this.changed();
+    const host = this.host;
+    this.busy = this.busy.then(() => host?.pop()).catch(() => undefined);
+    return this.busy;
+  }
+
+  setBackHandler(id: number, handler: BackHandler | undefined): void {
+    if (handler === undefined) this.backHandlers.delete(id);
+    else this.backHandlers.set(id, handler);
+  }
+
+  /** The system back action: the top page decides, otherwise the page is closed. */
+  back(): void {
+    const top = this.top;
+    if (top === undefined) return;
+    const handler = this.backHandlers.get(top.id);
+    if (handler?.() === true) return;
+    void this.pop();
+  }
+
+  private changed(): void {
+    [...this.listeners].forEach((l) => l());
+  }
+}

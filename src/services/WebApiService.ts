@@ -1,0 +1,126 @@
+import type { IWebApi, PlacesQuery, Position } from '../interfaces/IWebApi';
+import { Event } from '../models/Event';
+import { Place } from '../models/Place';
+import { placeTypeName, type PlaceType } from '../models/PlaceType';
+import { settings, trimTrailingSlashes } from '../settings';
+import { DecodeError, requireObject } from '../utils/json';
+import { formatDouble } from '../utils/numbers';
+
+/** Mean radius of the Earth in kilometres. */
+const earthRadiusKm = 6371;
+
+export type HttpFetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface WebApiOptions {
+  baseUrl?: string;
+  appId?: string;
+  restApiKey?: string;
+  timeoutMs?: number;
+  placesLimit?: number;
+  fetch?: HttpFetch;
+  clock?: () => Date;
+}
+
+/** The where-clause of the station query, as the server expects it. */
+export function buildWhereClause(
+  position: Position,
+  filters: readonly PlaceType[],
+  radiusKm: number,
+  wifi: boolean,
+): string {
+  const radians = radiusKm / earthRadiusKm;
+  const kinds = filters.map((f) => `{"type":${JSON.stringify(placeTypeName(f))}}`).join(',');
+  return (
+    '{"isAvailableOnApp":true,' +
+    (wifi ? '"hasWifi":true,' : '') +
+    '"location":{"$nearSphere":{"latitude":' +
+    formatDouble(position.latitude) +
+    ',"longitude":' +
+    formatDouble(position.longitude) +
+    '},"$maxDistance":' +
+    formatDouble(radians) +
+    '},"$or":[' +
+    kinds +
+    ']}'
+  );
+}
+
+/** Reads a body with the character set its content type names, UTF-8 when it names none. */
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  const charset = match?.[1] ?? 'utf-8';
+  return new TextDecoder(charset).decode(bytes);
+}
+
+/** Parses a body and takes its "results" list. */
+export function readResults(text: string): unknown[] {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new DecodeError('the answer is not JSON');
+  }
+  const results = requireObject(json, 'the answer')['results'];
+  if (!Array.isArray(results)) throw new DecodeError('the answer has no "results" list');
+  return results;
+}
+
+/** Client of the Parse Server REST interface. */
+export class WebApiService implements IWebApi {
+  private readonly baseUrl: string;
+  private readonly headers: Record<string, string>;
+  private readonly timeoutMs: number;
+  private readonly placesLimit: number;
+  private readonly http: HttpFetch;
+  private readonly clock: () => Date;
+
+  constructor(options: WebApiOptions = {}) {
+    this.baseUrl = trimTrailingSlashes(options.baseUrl ?? settings.parseServerUrl);
+    this.headers = {
+      'X-Parse-Application-Id': options.appId ?? settings.parseAppId,
+      'X-Parse-REST-API-Key': options.restApiKey ?? settings.parseRestApiKey,
+    };
+    this.timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
+    this.placesLimit = options.placesLimit ?? settings.placesLimit;
+    this.http = options.fetch ?? ((input, init) => fetch(input, init));
+    this.clock = options.clock ?? (() => new Date());
+  }
+
+  /** The address of the station query. */
+  placesUrl(position: Position, filters: readonly PlaceType[], radiusKm: number, wifi: boolean): string {
+    const where = buildWhereClause(position, filters, radiusKm, wifi);
+    return `${this.baseUrl}/Place?where=${encodeURIComponent(where)}&limit=${this.placesLimit}`;
+  }
+
+  async getPlaces(position: Position, { filters, radiusKm = 10.0, wifi = false }: PlacesQuery = {}): Promise<Place[]> {
+    if (filters === undefined || filters.length === 0) return [];
+    const url = this.placesUrl(position, filters, radiusKm, wifi);
+    const results = await this.getResults(url, 'Failed to get data place');
+    const now = this.clock();
+    return results.map((entry) => Place.fromMap(requireObject(entry, 'a station'), now));
+  }
+
+  async getEvents(): Promise<Event[]> {
+    const results = await this.getResults(`${this.baseUrl}/Event`, 'Failed to get data where');
+    return results.map((entry) => Event.fromMap(requireObject(entry, 'an event')));
+  }
+
+  private async getResults(url: string, statusMessage: string): Promise<unknown[]> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      let response: Response;
+      try {
+        response = await this.http(url, { method: 'GET', headers: this.headers, signal: controller.signal });
+      } catch (error) {
+        if (controller.signal.aborted) throw new Error(`No answer within ${this.timeoutMs} ms`);
+        throw error;
+      }
+      if (response.status !== 200) throw new Error(statusMessage);
+      const bytes = await response.arrayBuffer();
+      return readResults(decodeBody(bytes, response.headers.get('content-type')));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,55 @@
+/**
+ * Build settings. Every value comes from a VITE_* variable (defaults in the
+ * committed .env); nothing here is a literal address or key.
+ */
+const env = import.meta.env;
+
+function positiveInt(raw: string | undefined, fallback: number): number {
+  const value = Number.parseInt(raw ?? '', 10);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/** Removes trailing slashes so that joining with "/Place" gives exactly one slash. */
+export function trimTrailingSlashes(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export interface Settings {
+  parseServerUrl: string;
+  parseAppId: string;
+  parseRestApiKey: string;
+  connectivityProbeUrl: string;
+  requestTimeoutMs: number;
+  placesLimit: number;
+  placeholderImageUrl: string;
+  directionsBase: string;
+  searchBase: string;
+  siteUrl: string;
+  builderUrl: string;
+  facebookUrl: string;
+  twitterUrl: string;
+  instagramUrl: string;
+  linkedinUrl: string;
+  mapTilesUrl: string;
+  mapTilesAttribution: string;
+}
+
+export const settings: Settings = {
+  parseServerUrl: env.VITE_PARSE_SERVER_URL ?? '',
+  parseAppId: env.VITE_PARSE_APP_ID ?? '',
+  parseRestApiKey: env.VITE_PARSE_REST_API_KEY ?? '',
+  connectivityProbeUrl: env.VITE_CONNECTIVITY_PROBE_URL ?? '',
+  requestTimeoutMs: positiveInt(env.VITE_REQUEST_TIMEOUT_MS, 20000),
+  placesLimit: positiveInt(env.VITE_PLACES_LIMIT, 1000),
+  placeholderImageUrl: env.VITE_PLACEHOLDER_IMAGE_URL ?? '',
+  directionsBase: env.VITE_DIRECTIONS_BASE ?? '',
+  searchBase: env.VITE_SEARCH_BASE ?? '',
+  siteUrl: trimTrailingSlashes(env.VITE_SITE_URL ?? ''),
+  builderUrl: env.VITE_BUILDER_URL ?? '',
+  facebookUrl: env.VITE_FACEBOOK_URL ?? '',
+  twitterUrl: env.VITE_TWITTER_URL ?? '',
+  instagramUrl: env.VITE_INSTAGRAM_URL ?? '',
+  linkedinUrl: env.VITE_LINKEDIN_URL ?? '',
+  mapTilesUrl: env.VITE_MAP_TILES_URL ?? '',
+  mapTilesAttribution: env.VITE_MAP_TILES_ATTRIBUTION ?? '',
+};

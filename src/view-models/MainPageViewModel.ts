@@ -1,0 +1,106 @@
+import type { IWebApi, Position } from '../interfaces/IWebApi';
+import type { Event } from '../models/Event';
+import type { Place } from '../models/Place';
+import type { PlaceType } from '../models/PlaceType';
+import { geolocationService, type GeolocationApi } from '../services/GeolocationService';
+import { Pending } from '../utils/pending';
+
+type Listener = () => void;
+
+/**
+ * The app's one observable model: the current station query and the events
+ * query, each held as a pending result that the pages wait on.
+ */
+export class MainPageViewModel {
+  private placesResult: Pending<Place[]> | undefined;
+  private eventsResult: Pending<Event[]> | undefined;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(
+    readonly apiSvc: IWebApi,
+    private readonly geolocation: GeolocationApi = geolocationService,
+    private readonly clock: () => Date = () => new Date(),
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  get places(): Pending<Place[]> | undefined {
+    return this.placesResult;
+  }
+
+  set places(value: Pending<Place[]> | undefined) {
+    this.placesResult = value;
+    this.notifyListeners();
+  }
+
+  get events(): Pending<Event[]> | undefined {
+    return this.eventsResult;
+  }
+
+  set events(value: Pending<Event[]> | undefined) {
+    this.eventsResult = value;
+    this.notifyListeners();
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    [...this.listeners].forEach((l) => l());
+  }
+
+  /** The device's current position, asked with high accuracy. */
+  getPosition(): Promise<Position> {
+    return this.geolocation.getCurrentPosition();
+  }
+
+  /**
+   * Starts a new station query and installs it in `places`. Without a
+   * position the device position is asked first; when it cannot be had the
+   * call fails, and the first query ever installed carries that failure so
+   * that the pages stop waiting.
+   */
+  async setPlaces(
+    filters: readonly PlaceType[],
+    radius: number,
+    wifi: boolean,
+    { position }: { position?: Position } = {},
+  ): Promise<boolean> {
+    let centre = position;
+    if (centre === undefined) {
+      try {
+        centre = await this.getPosition();
+      } catch (error) {
+        if (this.placesResult === undefined) this.places = Pending.reject(error);
+        throw error;
+      }
+    }
+    this.places = new Pending(this.apiSvc.getPlaces(centre, { filters: [...filters], radiusKm: radius, wifi }));
+    return true;
+  }
+
+  /** Starts the events query. */
+  async setEvents(): Promise<boolean> {
+    this.events = new Pending(this.apiSvc.getEvents());
+    return true;
+  }
+
+  private async runningEvents(): Promise<Event[]> {
+    if (this.eventsResult === undefined) throw new Error('The events query has not been started');
+    const events = await this.eventsResult.promise;
+    return events.filter((e) => e.isRunning(this.clock));
+  }
+
+  /** Whether at least one event runs now. */
+  async gotEvent(): Promise<boolean> {
+    return (await this.runningEvents()).length > 0;
+  }
+
+  /** One event running now, picked at random. */
+  async getOneEvent(): Promise<Event> {
+    const running = await this.runningEvents();
+    if (running.length === 0) throw new Error('No event runs now');
+    return running[Math.floor(this.random() * running.length)];
+  }
+}

@@ -1,0 +1,25 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_PARSE_SERVER_URL: string;
+  readonly VITE_PARSE_APP_ID: string;
+  readonly VITE_PARSE_REST_API_KEY: string;
+  readonly VITE_CONNECTIVITY_PROBE_URL: string;
+  readonly VITE_REQUEST_TIMEOUT_MS: string;
+  readonly VITE_PLACES_LIMIT: string;
+  readonly VITE_PLACEHOLDER_IMAGE_URL: string;
+  readonly VITE_DIRECTIONS_BASE: string;
+  readonly VITE_SEARCH_BASE: string;
+  readonly VITE_SITE_URL: string;
+  readonly VITE_BUILDER_URL: string;
+  readonly VITE_FACEBOOK_URL: string;
+  readonly VITE_TWITTER_URL: string;
+  readonly VITE_INSTAGRAM_URL: string;
+  readonly VITE_LINKEDIN_URL: string;
+  readonly VITE_MAP_TILES_URL: string;
+  readonly VITE_MAP_TILES_ATTRIBUTION: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
