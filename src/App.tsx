@@ -17,7 +17,12 @@ function ToastHost() {
   const [present] = useIonToast();
   useEffect(() => {
     registerToastPresenter(({ message, durationSeconds = 2, cssClass }) => {
-      void present({ message, duration: durationSeconds * 1000, position: 'bottom', cssClass: cssClass ?? 'app-toast' });
+      void present({
+        message,
+        duration: durationSeconds * 1000,
+        position: 'bottom',
+        cssClass: cssClass ?? 'app-toast',
+      });
     });
     return () => registerToastPresenter(undefined);
   }, [present]);
@@ -88,4 +93,3 @@ export function MvvmApp({ viewModel, localizations }: MvvmAppProps) {
     </LocalizationContext.Provider>
   );
 }
-

@@ -1,3 +1,4 @@
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { mainPageVM } from './app-state';
 import { MvvmApp } from './App';
@@ -8,9 +9,12 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/variables.css';
+import './theme/fonts.css';
 
 async function main(): Promise<void> {
-  const { localizations } = await runStartup();
+  // The back action also reaches the app in a browser (as a "backbutton" event).
+  setupIonicReact({ hardwareBackButton: true });
+  const localizations = await runStartup();
   const container = document.getElementById('root');
   if (container === null) throw new Error('No root element');
   createRoot(container).render(<MvvmApp viewModel={mainPageVM()} localizations={localizations} />);

@@ -2,7 +2,8 @@
  * Build settings. Every value comes from a VITE_* variable (defaults in the
  * committed .env); nothing here is a literal address or key.
  */
-const env = import.meta.env;
+// Outside a Vite build (benchmarks run by tsx) there is no import.meta.env.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function positiveInt(raw: string | undefined, fallback: number): number {
   const value = Number.parseInt(raw ?? '', 10);

@@ -1,45 +1,64 @@
-import { setupIonicReact } from '@ionic/react';
 import { appFlags, mainPageVM, sharedPreferencesService } from './app-state';
 import { AppLocalizations, resolveDeviceLocale } from './services/AppLocalizations';
 import { lockPortrait } from './services/AppService';
 import { internetConnection } from './services/ConnectivityService';
+import type { SharedPreferencesService } from './services/SharedPreferencesService';
+import type { MainPageViewModel } from './view-models/MainPageViewModel';
 
-export interface StartupResult {
-  localizations: AppLocalizations;
+export interface StartupDeps {
+  preferences: () => SharedPreferencesService;
+  viewModel: () => MainPageViewModel;
+  probe: () => Promise<boolean>;
+  lockOrientation: () => Promise<void>;
+}
+
+const platformDeps: StartupDeps = {
+  preferences: sharedPreferencesService,
+  viewModel: mainPageVM,
+  probe: internetConnection,
+  lockOrientation: lockPortrait,
+};
+
+export interface StartupFlags {
+  first: boolean;
+  event: boolean;
 }
 
 /**
  * Runs before any page: counts the launch, recognises a first run, probes
- * the connection, learns whether an event runs now, locks the orientation
- * and loads the texts.
+ * the connection, learns whether an event runs now and locks the
+ * orientation.
  */
-export async function runStartup(probe: () => Promise<boolean> = internetConnection): Promise<StartupResult> {
-  setupIonicReact({ hardwareBackButton: true });
-
-  const preferences = sharedPreferencesService();
+export async function startUp(deps: StartupDeps = platformDeps): Promise<StartupFlags> {
+  const flags: StartupFlags = { first: false, event: false };
+  const preferences = deps.preferences();
   await preferences.refresh();
 
   if (preferences.startCounter === 1) {
-    appFlags.first = true;
+    flags.first = true;
     await preferences.resetBatteryPreferences();
   }
 
-  const connected = await probe();
-  if (connected) {
-    const vm = mainPageVM();
+  if (await deps.probe()) {
+    const vm = deps.viewModel();
     await vm.setEvents();
     try {
-      appFlags.event = await vm.gotEvent();
+      flags.event = await vm.gotEvent();
     } catch {
       // An unreadable events answer counts as no event.
-      appFlags.event = false;
+      flags.event = false;
     }
-  } else {
-    appFlags.event = false;
   }
 
-  await lockPortrait();
+  await deps.lockOrientation();
+  return flags;
+}
 
-  const localizations = await AppLocalizations.load(resolveDeviceLocale(navigator.languages ?? [navigator.language]));
-  return { localizations };
+/** Start-up, then the texts of the start-up language. */
+export async function runStartup(): Promise<AppLocalizations> {
+  const flags = await startUp();
+  appFlags.first = flags.first;
+  appFlags.event = flags.event;
+  const languages = navigator.languages.length > 0 ? navigator.languages : [navigator.language];
+  return AppLocalizations.load(resolveDeviceLocale(languages));
 }

@@ -180,10 +180,7 @@ export class Place implements PlaceFields {
   /** The weekly schedule, one entry per line, the hours under each day. */
   getPeriods(): string {
     if (this.schedule === undefined) return '';
-    return ('[' + this.schedule.join(', ') + ']')
-      .replace(/[[\]]/g, '')
-      .replaceAll(', ', ',\n')
-      .replaceAll(': ', ':\n');
+    return ('[' + this.schedule.join(', ') + ']').replace(/[[\]]/g, '').replaceAll(', ', ',\n').replaceAll(': ', ':\n');
   }
 
   /** Street, then (on a new line when `endl`) postal code and city. */

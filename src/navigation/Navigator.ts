@@ -55,7 +55,10 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  push<R extends RouteName>(route: R, ...arg: RouteArgs[R] extends undefined ? [RouteArgs[R]?] : [RouteArgs[R]]): Promise<void> {
+  push<R extends RouteName>(
+    route: R,
+    ...arg: RouteArgs[R] extends undefined ? [RouteArgs[R]?] : [RouteArgs[R]]
+  ): Promise<void> {
     return this.pushWith(route, arg[0], true);
   }
 

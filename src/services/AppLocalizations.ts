@@ -82,6 +82,11 @@ export class AppLocalizations {
     AppLocalizations.preferencesService = preferences;
   }
 
+  /** For tests: read dictionary files elsewhere, keeping the current state. */
+  static useLoaderForTests(loader: TextLoader): void {
+    AppLocalizations.loader = loader;
+  }
+
   /**
    * Loads the dictionary for the start-up language: the stored preferred
    * language when there is one, else the device's resolved locale.

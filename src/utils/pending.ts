@@ -4,9 +4,7 @@
  * spinner, a list or an error panel) or wait on `promise`.
  */
 export type PendingState<T> =
-  | { status: 'pending' }
-  | { status: 'done'; value: T }
-  | { status: 'failed'; error: unknown };
+  { status: 'pending' } | { status: 'done'; value: T } | { status: 'failed'; error: unknown };
 
 export class Pending<T> {
   private current: PendingState<T> = { status: 'pending' };

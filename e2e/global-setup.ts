@@ -1,0 +1,23 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FullConfig } from '@playwright/test';
+// The harness is plain JavaScript shared with the server's own scripts.
+import { startParseServer } from '../server/harness.mjs';
+
+/** Starts one Parse Server with the demo data for the whole run; it is stopped by its pid at the end. */
+export default async function globalSetup(_config: FullConfig): Promise<() => Promise<void>> {
+  const port = Number(process.env.E2E_PARSE_PORT ?? 1339);
+  const dataDir = mkdtempSync(join(tmpdir(), 'av-e2e-'));
+  const server = await startParseServer({
+    port,
+    databaseUri: process.env.DATABASE_URI,
+    dataDir,
+    seed: 'demo',
+  });
+  process.env.E2E_PARSE_URL = server.url;
+  return async () => {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,52 @@
+import { expect, type Page } from '@playwright/test';
+
+export interface LaunchOptions {
+  /** The stored launch counter before this launch; absent means a fresh install. */
+  counter?: number;
+  /** The stored preferred language. */
+  language?: string;
+  /** The stored battery alert choice. */
+  batteryAlert?: boolean;
+}
+
+/** Seeds the device preferences (Capacitor keeps them in localStorage in a browser) and opens the app. */
+export async function launch(page: Page, options: LaunchOptions = {}): Promise<void> {
+  await page.addInitScript((opts: LaunchOptions) => {
+    // Only on the first load of this page: a reload must keep what the app wrote.
+    if (sessionStorage.getItem('e2e-seeded') === '1') return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    if (opts.counter !== undefined) localStorage.setItem('CapacitorStorage.counter', String(opts.counter));
+    if (opts.language !== undefined) localStorage.setItem('CapacitorStorage.PreferredLanguage', opts.language);
+    if (opts.batteryAlert !== undefined) {
+      localStorage.setItem('CapacitorStorage.BatteryAlert', opts.batteryAlert ? 'true' : 'false');
+    }
+  }, options);
+  await page.goto('/');
+}
+
+/** Sends the Android back action the way the platform does. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Reads a stored preference. */
+export async function storedPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
+}
+
+/**
+ * Opens the main page quickly on a later launch: with an event running the
+ * app starts on the event page, and a tap on it opens the main page.
+ */
+export async function openMainPage(page: Page, options: LaunchOptions = {}): Promise<void> {
+  await launch(page, { counter: 5, ...options });
+  const eventPage = page.getByTestId('event-page');
+  await expect(eventPage).toBeVisible();
+  await eventPage.click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+}
+
+/** The visible (top) page of the stack. */
+export function topPage(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}

@@ -1,0 +1,51 @@
+import { defineConfig } from '@playwright/test';
+
+const appPort = Number(process.env.E2E_APP_PORT ?? 4180);
+const parsePort = Number(process.env.E2E_PARSE_PORT ?? 1339);
+const parseUrl = `http://127.0.0.1:${parsePort}/parse`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: Number(process.env.E2E_WORKERS ?? 3),
+  retries: 0,
+  reporter: [['list']],
+  outputDir: 'test-results/e2e',
+  globalSetup: './e2e/global-setup.ts',
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}/`,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    geolocation: { latitude: 48.8566, longitude: 2.3515 },
+    permissions: ['geolocation'],
+    locale: 'en-US',
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: {
+    command: `npx vite --host 127.0.0.1 --port ${appPort} --strictPort`,
+    url: `http://127.0.0.1:${appPort}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    env: {
+      VITE_PARSE_SERVER_URL: `${parseUrl}/classes`,
+      VITE_CONNECTIVITY_PROBE_URL: `${parseUrl}/health`,
+      // Map tiles cannot be fetched here; an empty template keeps the map offline.
+      VITE_MAP_TILES_URL: process.env.E2E_MAP_TILES_URL ?? '',
+    },
+  },
+});

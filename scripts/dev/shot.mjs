@@ -1,0 +1,12 @@
+import { chromium } from 'playwright-core';
+const url = process.argv[2]; const out = process.argv[3]; const wait = Number(process.argv[4] ?? 1500);
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu','--disable-quic','--no-first-run','--disable-background-networking','--disable-component-update','--disable-sync'] });
+const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, geolocation: { latitude: 48.8566, longitude: 2.3515 }, permissions: ['geolocation'] });
+const page = await ctx.newPage();
+page.on('console', m => console.log('console:', m.text()));
+page.on('pageerror', e => console.log('pageerror:', e.message));
+await page.goto(url);
+await page.waitForTimeout(wait);
+await page.screenshot({ path: out });
+console.log(await page.evaluate(() => document.body.innerText.slice(0, 300)));
+await browser.close();

@@ -1,0 +1,29 @@
+// Runs every test: logic (Vitest), integration against a real Parse Server,
+// and end-to-end in Chromium through Playwright.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium, ensureNpmPackages, root } from './ensure-deps.mjs';
+
+ensureNpmPackages();
+const chromium = ensureChromium();
+
+const stages = [
+  // A zone far from UTC catches dates read in the wrong zone.
+  ['logic', 'npx', ['vitest', 'run'], { TZ: 'Pacific/Auckland' }],
+  ['integration', 'npx', ['vitest', 'run', '-c', 'vitest.integration.config.ts'], {}],
+  ['end-to-end', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium }],
+];
+
+const only = process.argv[2];
+const failed = [];
+for (const [name, command, args, env] of stages) {
+  if (only !== undefined && only !== name) continue;
+  console.log(`\n=== ${name} tests ===`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) failed.push(name);
+}
+
+if (failed.length > 0) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll tests passed.');

@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Place } from '../models/Place';
+import { Navigator, type PageHost } from './Navigator';
+
+function setUp() {
+  const shown: string[] = [];
+  const host: PageHost = {
+    setRoot: vi.fn(async (route) => {
+      shown.splice(0, shown.length, route);
+    }),
+    push: vi.fn(async (route) => {
+      shown.push(route);
+    }),
+    pop: vi.fn(async () => {
+      shown.pop();
+    }),
+  };
+  const exit = vi.fn();
+  const navigator = new Navigator(exit);
+  navigator.attach(host, '/');
+  return { navigator, host, shown, exit };
+}
+
+describe('page stack', () => {
+  it('pushes a new page for a route already lower in the stack', async () => {
+    const { navigator, shown } = setUp();
+    await navigator.push('/app');
+    await navigator.push('/event', true);
+    await navigator.push('/app');
+    expect(shown).toEqual(['/', '/app', '/event', '/app']);
+    const ids = navigator.stack.map((e) => e.id);
+    expect(new Set(ids).size).toBe(4);
+  });
+
+  it('hands the route argument to the view', async () => {
+    const { navigator, host } = setUp();
+    const place = new Place({ name: 'A' });
+    await navigator.push('/detail', place);
+    expect(host.push).toHaveBeenCalledWith('/detail', place, navigator.top, true);
+  });
+
+  it('lets the top page refuse the back action, and closes it otherwise', async () => {
+    const { navigator, shown } = setUp();
+    await navigator.push('/tuto1');
+    navigator.setBackHandler(navigator.top!.id, () => true);
+    navigator.back();
+    await navigator.push('/tuto2');
+    navigator.back();
+    await navigator.pop().then(() => undefined);
+    expect(shown).toEqual(['/']);
+  });
+
+  it('consults only the handler of the page on top', async () => {
+    const { navigator, shown } = setUp();
+    await navigator.push('/app');
+    const refuse = vi.fn(() => true);
+    navigator.setBackHandler(navigator.top!.id, refuse);
+    await navigator.push('/web', { title: 't', url: 'https://example.org' });
+    navigator.back();
+    await Promise.resolve();
+    expect(refuse).not.toHaveBeenCalled();
+    expect(navigator.stack.map((e) => e.route)).toEqual(['/', '/app']);
+    await navigator.pop();
+    expect(shown).toEqual(['/']);
+  });
+
+  it('leaves the app on back at the bottom of the stack', () => {
+    const { navigator, exit } = setUp();
+    navigator.back();
+    expect(exit).toHaveBeenCalledOnce();
+    expect(navigator.stack).toHaveLength(1);
+  });
+});

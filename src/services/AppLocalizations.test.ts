@@ -1,0 +1,106 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../test-support';
+import { AppLocalizations, flatten, parseDictionary, resolveDeviceLocale, type Dictionary } from './AppLocalizations';
+import { SharedPreferencesService } from './SharedPreferencesService';
+
+const localeDir = join(__dirname, '../../public/locale');
+const readAsset = async (path: string) => readFileSync(join(localeDir, '..', path), 'utf8');
+
+/** Every key the app looks up. */
+const keys = `app_title splash_screen.slogan splash_screen.title splash_screen.path_first splash_screen.path_second
+tutos.page_1.title tutos.page_1.body tutos.page_1.bottom_bar tutos.page_2.title tutos.page_2.path_image
+tutos.page_2.bottom_bar tutos.page_3.title tutos.page_3.path_image tutos.page_3.bottom_bar main_page.map_mode.title
+main_page.list_mode.title main_page.bottom_bar.refresh main_page.bottom_bar.map main_page.bottom_bar.list
+main_page.bottom_bar.filters no_gps.body map.no-data main_page.list_mode.open main_page.list_mode.close
+details_page.open details_page.close empty_panel.body no_internet.body drawer.site drawer.lang drawer.share
+drawer.contact drawer.event drawer.terms webview.website webview.contact webview.terms share.text_app
+details_page.title details_page.back details_page.go details_page.discount details_page.schedule details_page.yes
+details_page.no share.share share.slogan share.text_place event.no_event battery.title battery.body battery.check
+battery.bottom_bar language.title language.page_title language.body language.validate language.notif`.split(/\s+/);
+
+async function loadWith(stored: string | undefined, deviceLanguages: string[]) {
+  const store = new MemoryStore();
+  if (stored !== undefined) store.values.set('PreferredLanguage', stored);
+  SharedPreferencesService.resetForTests(store);
+  AppLocalizations.configureForTests(readAsset);
+  return AppLocalizations.load(resolveDeviceLocale(deviceLanguages));
+}
+
+describe('dictionaries', () => {
+  it.each(['en', 'fr'])('%s defines every key with a non-empty text', (code) => {
+    const dict = parseDictionary(readFileSync(join(localeDir, `i18n_${code}.json`), 'utf8'));
+    const missing = keys.filter((k) => !(dict.get(k) ?? '').trim());
+    expect(missing).toEqual([]);
+  });
+
+  it('gives titles of the shape the tutorial splits', async () => {
+    for (const code of ['en', 'fr']) {
+      const dict = parseDictionary(readFileSync(join(localeDir, `i18n_${code}.json`), 'utf8'));
+      expect(dict.get('tutos.page_1.title')?.split(' ')).toHaveLength(3);
+      expect(dict.get('tutos.page_2.title')?.split('/')).toHaveLength(2);
+      expect(dict.get('tutos.page_3.title')?.split('/')).toHaveLength(2);
+    }
+  });
+});
+
+describe('flattening', () => {
+  it('joins nested keys with dots and stores only texts', () => {
+    const dict: Dictionary = new Map();
+    flatten(dict, 'root', { a: { b: { c: 'x' } }, d: 'y' });
+    expect([...dict]).toEqual([
+      ['root.a.b.c', 'x'],
+      ['root.d', 'y'],
+    ]);
+    expect(parseDictionary('{"a":{"b":{"c":"x"}},"d":"y","map":{"no-data":"z"}}')).toEqual(
+      new Map([
+        ['a.b.c', 'x'],
+        ['d', 'y'],
+        ['map.no-data', 'z'],
+      ]),
+    );
+  });
+
+  it.each(['[]', '"text"', '{"a":1}', '{"a":{"b":null}}', '{"a":["x"]}', 'not json'])('refuses %s', (text) => {
+    expect(() => parseDictionary(text)).toThrow();
+  });
+});
+
+describe('language at start', () => {
+  it.each([
+    [undefined, ['de-DE'], 'en', 'Language'],
+    [undefined, ['fr-CA'], 'fr', 'Langue'],
+    [undefined, ['de', 'fr-FR'], 'fr', 'Langue'],
+    ['fr', ['en-US'], 'fr', 'Langue'],
+    ['en', ['fr-FR'], 'en', 'Language'],
+    ['xx', ['fr-FR'], 'fr', 'Langue'],
+  ])('stored %s, device %j: %s', async (stored, device, code, text) => {
+    const loc = await loadWith(stored, device);
+    expect(loc.currentLanguage).toBe(code);
+    expect(loc.text('language.title')).toBe(text);
+  });
+
+  it('gives undefined for a key that is not in the file', async () => {
+    const loc = await loadWith(undefined, ['en']);
+    expect(loc.text('nothing.here')).toBeUndefined();
+  });
+
+  it('switches the language at once and the texts when the file has been read', async () => {
+    await loadWith(undefined, ['en']);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    AppLocalizations.useLoaderForTests(async (path) => {
+      await gate;
+      return readAsset(path);
+    });
+    const loc = new AppLocalizations();
+    const switching = loc.setNewLanguage('fr');
+    expect(loc.currentLanguage).toBe('fr');
+    expect(loc.text('language.title')).toBe('Language');
+    release();
+    await switching;
+    expect(loc.text('language.title')).toBe('Langue');
+    expect(loc.supportedLanguages).toEqual(['en', 'fr']);
+  });
+});

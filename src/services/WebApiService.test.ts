@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { buildWhereClause, decodeBody, WebApiService, type HttpFetch } from './WebApiService';
+
+const paris = { latitude: 48.8566, longitude: 2.3515 };
+
+describe('where-clause', () => {
+  it('matches the documented example for 10 km, wifi, shop then bar', () => {
+    expect(buildWhereClause({ latitude: 48.85, longitude: 2.35 }, ['shop', 'bar'], 10.0, true)).toBe(
+      '{"isAvailableOnApp":true,"hasWifi":true,"location":{"$nearSphere":{"latitude":48.85,"longitude":2.35},' +
+        '"$maxDistance":0.0015696123057604772},"$or":[{"type":"shop"},{"type":"bar"}]}',
+    );
+  });
+
+  it('writes 200 km as its radian figure and leaves wifi out when not required', () => {
+    expect(buildWhereClause(paris, ['restaurant'], 200, false)).toBe(
+      '{"isAvailableOnApp":true,"location":{"$nearSphere":{"latitude":48.8566,"longitude":2.3515},' +
+        '"$maxDistance":0.03139224611520954},"$or":[{"type":"restaurant"}]}',
+    );
+  });
+
+  it('keeps ".0" on whole coordinates and keeps kinds in list order, twice when listed twice', () => {
+    const where = buildWhereClause({ latitude: 48, longitude: -2 }, ['bar', 'other', 'bar'], 6371, false);
+    expect(where).toContain('{"latitude":48.0,"longitude":-2.0},"$maxDistance":1.0}');
+    expect(where).toContain('"$or":[{"type":"bar"},{"type":"other"},{"type":"bar"}]');
+    expect(where).not.toContain(' ');
+  });
+});
+
+interface Recorded {
+  url: string;
+  headers: Record<string, string>;
+}
+
+function fakeHttp(respond: (url: string) => Response | Promise<Response>): { http: HttpFetch; calls: Recorded[] } {
+  const calls: Recorded[] = [];
+  const http: HttpFetch = async (url, init) => {
+    calls.push({ url, headers: (init?.headers ?? {}) as Record<string, string> });
+    return respond(url);
+  };
+  return { http, calls };
+}
+
+function json(body: unknown, status = 200, contentType = 'application/json; charset=utf-8'): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': contentType } });
+}
+
+function service(http: HttpFetch, extra: Partial<ConstructorParameters<typeof WebApiService>[0]> = {}) {
+  return new WebApiService({
+    baseUrl: 'https://api.example.org/parse/classes/',
+    appId: 'A'.repeat(40),
+    restApiKey: 'K'.repeat(40),
+    placesLimit: 1000,
+    timeoutMs: 1000,
+    fetch: http,
+    ...extra,
+  });
+}
+
+const station = { name: 'Le Comptoir', type: 'bar', location: { latitude: 48.86, longitude: 2.35 } };
+
+describe('station query', () => {
+  it('sends one GET with the where-clause, the limit and both headers', async () => {
+    const { http, calls } = fakeHttp(() => json({ results: [station] }));
+    const places = await service(http).getPlaces(paris, { filters: ['bar'], radiusKm: 200 });
+    expect(places.map((p) => p.name)).toEqual(['Le Comptoir']);
+    expect(calls).toHaveLength(1);
+    const url = new URL(calls[0].url);
+    expect(url.origin + url.pathname).toBe('https://api.example.org/parse/classes/Place');
+    expect(url.searchParams.get('where')).toBe(buildWhereClause(paris, ['bar'], 200, false));
+    expect(url.searchParams.get('limit')).toBe('1000');
+    expect(calls[0].url).not.toMatch(/[{}"[\]]/);
+    expect(calls[0].headers).toEqual({
+      'X-Parse-Application-Id': 'A'.repeat(40),
+      'X-Parse-REST-API-Key': 'K'.repeat(40),
+    });
+  });
+
+  it.each([[undefined], [[]]])('answers an empty list without a request for filters %j', async (filters) => {
+    const { http, calls } = fakeHttp(() => json({ results: [station] }));
+    expect(await service(http).getPlaces(paris, { filters, wifi: true, radiusKm: 5 })).toEqual([]);
+    expect(calls).toHaveLength(0);
+  });
+
+  it('uses 10 km by default', async () => {
+    const { http, calls } = fakeHttp(() => json({ results: [] }));
+    await service(http).getPlaces(paris, { filters: ['shop'] });
+    expect(new URL(calls[0].url).searchParams.get('where')).toContain('"$maxDistance":0.0015696123057604772');
+  });
+
+  it.each([
+    ['a status other than 200', () => json({ results: [] }, 404), 'Failed to get data place'],
+    ['a body that is not JSON', () => new Response('<html>', { status: 200 }), 'the answer is not JSON'],
+    ['an answer without results', () => json({ error: 'x' }), 'no "results" list'],
+    ['results that are not a list', () => json({ results: {} }), 'no "results" list'],
+    ['one station that does not decode', () => json({ results: [station, { name: 'x' }] }), '"location" is missing'],
+  ])('fails on %s', async (_name, respond, message) => {
+    const { http } = fakeHttp(respond);
+    await expect(service(http).getPlaces(paris, { filters: ['bar'] })).rejects.toThrow(message);
+  });
+
+  it('fails when the network fails', async () => {
+    const http: HttpFetch = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await expect(service(http).getPlaces(paris, { filters: ['bar'] })).rejects.toThrow('Failed to fetch');
+  });
+
+  it('ends in an error when no answer comes within the time limit', async () => {
+    const http: HttpFetch = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    await expect(service(http, { timeoutMs: 50 }).getPlaces(paris, { filters: ['bar'] })).rejects.toThrow(
+      'No answer within 50 ms',
+    );
+  });
+});
+
+describe('events query', () => {
+  it('gets /Event without a where-clause and decodes the events', async () => {
+    const { http, calls } = fakeHttp(() =>
+      json({
+        results: [
+          { title: 'Noël', startDate: { iso: '2026-12-01T00:00:00Z' }, endDate: { iso: '2026-12-31T00:00:00Z' } },
+        ],
+      }),
+    );
+    const events = await service(http).getEvents();
+    expect(calls[0].url).toBe('https://api.example.org/parse/classes/Event');
+    expect(events[0].title).toBe('Noël');
+  });
+
+  it('reports a refused request as "Failed to get data where"', async () => {
+    const { http } = fakeHttp(() => json({}, 404));
+    await expect(service(http).getEvents()).rejects.toThrow('Failed to get data where');
+  });
+});
+
+describe('body character set', () => {
+  const cafe = new Uint8Array([0x63, 0x61, 0x66, 0xe9]).buffer; // "café" in Latin-1
+  const cafeUtf8 = new TextEncoder().encode('café').buffer;
+
+  it.each([
+    ['the named character set', cafe, 'text/plain; charset=ISO-8859-1', 'café'],
+    ['UTF-8 when none is named', cafeUtf8, 'application/json', 'café'],
+    ['UTF-8 without a content type', cafeUtf8, null, 'café'],
+    ['a quoted character set', cafeUtf8, 'application/json; charset="utf-8"', 'café'],
+  ])('reads %s', (_name, bytes, contentType, expected) => {
+    expect(decodeBody(bytes, contentType)).toBe(expected);
+  });
+});

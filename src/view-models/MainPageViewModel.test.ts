@@ -1,0 +1,110 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { IWebApi, Position } from '../interfaces/IWebApi';
+import { Event } from '../models/Event';
+import { Place } from '../models/Place';
+import type { GeolocationApi } from '../services/GeolocationService';
+import { MainPageViewModel } from './MainPageViewModel';
+
+const here: Position = { latitude: 48.8566, longitude: 2.3515 };
+
+function setUp({ position = here as Position | Error, events = [] as Event[] } = {}) {
+  const api = {
+    getPlaces: vi.fn(async () => [new Place({ name: 'A' })]),
+    getEvents: vi.fn(async () => events),
+  } satisfies IWebApi;
+  const geolocation: GeolocationApi = {
+    getCurrentPosition: vi.fn(async () => {
+      if (position instanceof Error) throw position;
+      return position;
+    }),
+    isLocationServiceEnabled: async () => true,
+  };
+  const vm = new MainPageViewModel(
+    api,
+    geolocation,
+    () => new Date('2026-12-19T12:00:00Z'),
+    () => 0.99,
+  );
+  const notified = vi.fn();
+  vm.addListener(notified);
+  return { vm, api, geolocation, notified };
+}
+
+function event(title: string, start: string, end: string): Event {
+  return new Event(title, undefined, new Date(start), new Date(end));
+}
+
+describe('station query', () => {
+  it('asks the device position when none is given and installs the query', async () => {
+    const { vm, api, notified } = setUp();
+    expect(await vm.setPlaces(['shop', 'bar'], 200, false)).toBe(true);
+    expect(api.getPlaces).toHaveBeenCalledWith(here, { filters: ['shop', 'bar'], radiusKm: 200, wifi: false });
+    expect(notified).toHaveBeenCalledOnce();
+    expect((await vm.places?.promise)?.map((p) => p.name)).toEqual(['A']);
+  });
+
+  it('uses the given position without asking the device', async () => {
+    const { vm, api, geolocation } = setUp();
+    const centre = { latitude: 45.76, longitude: 4.83 };
+    await vm.setPlaces(['hotel'], 8, true, { position: centre });
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
+    expect(api.getPlaces).toHaveBeenCalledWith(centre, { filters: ['hotel'], radiusKm: 8, wifi: true });
+  });
+
+  it('installs a failed query when the very first position cannot be had', async () => {
+    const { vm, api } = setUp({ position: new Error('location disabled') });
+    await expect(vm.setPlaces(['bar'], 200, false)).rejects.toThrow('location disabled');
+    expect(api.getPlaces).not.toHaveBeenCalled();
+    await expect(vm.places?.promise).rejects.toThrow('location disabled');
+  });
+
+  it('keeps the installed query when a later position cannot be had', async () => {
+    const { vm, geolocation } = setUp();
+    await vm.setPlaces(['bar'], 200, false);
+    const installed = vm.places;
+    vi.mocked(geolocation.getCurrentPosition).mockRejectedValueOnce(new Error('denied'));
+    await expect(vm.setPlaces(['bar'], 200, false)).rejects.toThrow('denied');
+    expect(vm.places).toBe(installed);
+  });
+
+  it('copies the filter list so a later change does not alter a query in flight', async () => {
+    const { vm, api } = setUp();
+    const filters: ('bar' | 'shop')[] = ['bar'];
+    await vm.setPlaces(filters, 200, false);
+    filters.push('shop');
+    expect(api.getPlaces.mock.calls[0]).toEqual([here, { filters: ['bar'], radiusKm: 200, wifi: false }]);
+  });
+});
+
+describe('events', () => {
+  const ended = event('ended', '2026-12-01T00:00:00Z', '2026-12-10T00:00:00Z');
+  const future = event('future', '2026-12-20T00:00:00Z', '2026-12-30T00:00:00Z');
+  const running = event('running', '2026-12-18T00:00:00Z', '2026-12-20T00:00:00Z');
+  const startsNow = event('starts now', '2026-12-19T12:00:00Z', '2026-12-20T00:00:00Z');
+  const alsoRunning = event('also running', '2026-12-19T00:00:00Z', '2026-12-25T00:00:00Z');
+
+  it.each([
+    [[ended, future], false],
+    [[startsNow], false],
+    [[ended, running, future], true],
+  ])('gotEvent for %#', async (events, expected) => {
+    const { vm } = setUp({ events });
+    await vm.setEvents();
+    expect(await vm.gotEvent()).toBe(expected);
+  });
+
+  it('fetches the events once for both questions and picks among the running ones', async () => {
+    const { vm, api } = setUp({ events: [ended, running, alsoRunning] });
+    await vm.setEvents();
+    expect(await vm.gotEvent()).toBe(true);
+    // The random draw of 0.99 picks the last running event.
+    expect((await vm.getOneEvent()).title).toBe('also running');
+    expect(api.getEvents).toHaveBeenCalledOnce();
+  });
+
+  it('fails to pick when no event runs', async () => {
+    const { vm } = setUp({ events: [ended] });
+    await vm.setEvents();
+    await expect(vm.getOneEvent()).rejects.toThrow();
+  });
+});
