@@ -1,0 +1,32 @@
+export interface StartParseServerOptions {
+  /** HTTP port on 127.0.0.1 (default 1337). */
+  port?: number;
+  /** PostgreSQL URI; absent or empty: the embedded database. */
+  databaseUri?: string;
+  /** Folder of the embedded database. */
+  dataDir?: string;
+  /** "demo" (default) or "none". */
+  seed?: 'demo' | 'none';
+  /** Generated stations wanted (benchmarks). */
+  seedCount?: number;
+  /** More environment for the server process. */
+  env?: Record<string, string>;
+  /** Time allowed until the server is ready, in ms (default 180000). */
+  timeoutMs?: number;
+  /** Receives every output line of the server. */
+  onOutput?: (line: string) => void;
+}
+
+export interface RunningParseServer {
+  /** Parse mount, such as http://127.0.0.1:1338/parse */
+  url: string;
+  /** Classes root, such as http://127.0.0.1:1338/parse/classes */
+  classesUrl: string;
+  appId: string;
+  restKey: string;
+  pid: number;
+  /** Ends the server by its process id and waits for it to exit. */
+  stop(): Promise<{ code: number | null; signal: string | null }>;
+}
+
+export function startParseServer(options?: StartParseServerOptions): Promise<RunningParseServer>;

@@ -1,0 +1,178 @@
+// The local data server: Parse Server behind express on 127.0.0.1, on the
+// embedded database or on the PostgreSQL given by DATABASE_URI.
+import express from 'express';
+import { ParseServer } from 'parse-server';
+import { startEmbeddedDatabase } from './embedded-db.mjs';
+import { renderPicture } from './pictures.mjs';
+import { createMasterClient } from './rest.mjs';
+import { ensureSchema } from './schema.mjs';
+import { seedDemo, seedGenerated } from './seed.mjs';
+
+// Parse's connection pool; the embedded database accepts twice as many
+// connections so that sockets being closed never crowd out new ones.
+const POOL_SIZE = 10;
+// Largest batch accepted; the seeding sends batches of at most this size.
+const MAX_BATCH = 1000;
+
+const LOCAL_ORIGIN = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+/** Whether a browser page from `origin` may read the answers. */
+export function isAllowedOrigin(origin, extraOrigins = []) {
+  return LOCAL_ORIGIN.test(origin) || extraOrigins.includes(origin);
+}
+
+/**
+ * Parse answers every origin with its own CORS headers; this narrows the
+ * allowed origin to local pages (and CORS_ORIGINS). Other origins get no
+ * Access-Control-Allow-Origin, so browsers keep the answer from them.
+ */
+function localCors(extraOrigins) {
+  return (req, res, next) => {
+    const origin = req.headers.origin;
+    if (!origin) return next();
+    const allowed = isAllowedOrigin(origin, extraOrigins);
+    const setHeader = res.setHeader.bind(res);
+    res.setHeader = (name, value) => {
+      if (String(name).toLowerCase() === 'access-control-allow-origin') {
+        return allowed ? setHeader(name, origin) : res;
+      }
+      return setHeader(name, value);
+    };
+    res.vary('Origin');
+    if (!allowed && req.method === 'OPTIONS') return res.sendStatus(403);
+    return next();
+  };
+}
+
+function listen(app, port, host) {
+  return new Promise((resolve, reject) => {
+    const server = app.listen(port, host);
+    server.once('listening', () => resolve(server));
+    server.once('error', reject);
+  });
+}
+
+/**
+ * Starts everything and seeds; resolves once the REST interface answers with
+ * the schema and data in place. `log` gets progress lines (never a key).
+ */
+export async function startServer(config, { log = () => {} } = {}) {
+  const started = Date.now();
+  const cleanups = [];
+  const stop = async () => {
+    while (cleanups.length > 0) {
+      try {
+        await cleanups.pop()();
+      } catch (err) {
+        log(`shutdown step failed: ${err.message}`);
+      }
+    }
+  };
+
+  try {
+    const app = express();
+    app.disable('x-powered-by');
+    app.get('/demo-images/:file', (req, res) => {
+      const match = /^([a-z0-9-]+)\.png$/.exec(req.params.file);
+      const png = match && renderPicture(match[1]);
+      if (!png) return res.sendStatus(404);
+      res.set('Cache-Control', 'public, max-age=86400');
+      // pictures are shown by pages of any origin (the app in its dev server)
+      res.set('Access-Control-Allow-Origin', '*');
+      return res.type('png').send(png);
+    });
+    // listen first: a port in use fails at once, before the database opens
+    const http = await listen(app, config.port, config.host);
+    let httpClosed = null;
+    const closeHttp = () => {
+      httpClosed ??= new Promise((resolve) => {
+        http.close(() => resolve());
+        http.closeAllConnections();
+      });
+      return httpClosed;
+    };
+    cleanups.push(closeHttp);
+    log(`listening on http://${config.host}:${config.port}`);
+
+    let databaseUri = config.databaseUri;
+    if (!databaseUri) {
+      log(`embedded database in ${config.dataDir}`);
+      const db = await startEmbeddedDatabase({
+        dataDir: config.dataDir,
+        maxConnections: POOL_SIZE * 2,
+      });
+      cleanups.push(() => db.stop());
+      databaseUri = `${db.uri}?max=${POOL_SIZE}`;
+      log(`embedded database ready after ${Date.now() - started} ms`);
+    }
+
+    const parse = new ParseServer({
+      appId: config.appId,
+      masterKey: config.masterKey,
+      restAPIKey: config.restKey,
+      databaseURI: databaseUri,
+      serverURL: config.serverUrl,
+      publicServerURL: `${config.publicUrl}${config.mountPath}`,
+      allowClientClassCreation: false,
+      allowCustomObjectId: true,
+      enableAnonymousUsers: false,
+      mountGraphQL: false,
+      logsFolder: null,
+      logLevel: config.logLevel,
+      security: { enableCheck: false, enableCheckLog: false },
+      // the coming defaults, set now (each unset one prints a warning at start)
+      fileUpload: { allowedFileUrlDomains: [] },
+      pages: { encodePageParamHeaders: true },
+      readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+      requestComplexity: {
+        includeDepth: 10,
+        includeCount: 100,
+        subqueryDepth: 10,
+        queryDepth: 10,
+        graphQLDepth: 20,
+        graphQLFields: 200,
+        batchRequestLimit: MAX_BATCH,
+      },
+      protectedFieldsOwnerExempt: false,
+      protectedFieldsTriggerExempt: true,
+      protectedFieldsSaveResponseExempt: false,
+      installation: { duplicateDeviceTokenActionEnforceAuth: true },
+      allowAggregationForReadOnlyMasterKey: false,
+    });
+    await parse.start();
+    // handleShutdown closes `parse.server`, then the database connections;
+    // requests stop first
+    parse.server = { close: (done) => closeHttp().then(() => done()) };
+    cleanups.push(async () => {
+      await closeHttp();
+      await parse.handleShutdown();
+    });
+    parse.app.disable('x-powered-by');
+
+    app.use(config.mountPath, localCors(config.corsOrigins), parse.app);
+    log(`Parse Server mounted after ${Date.now() - started} ms`);
+
+    const client = createMasterClient(config);
+    await ensureSchema(client);
+    if (config.seed === 'demo') {
+      const t = Date.now();
+      const r = await seedDemo(client, { publicUrl: config.publicUrl });
+      log(
+        `demo data: ${r.places.created} stations created, ${r.places.updated} updated; ` +
+          `${r.events.created} events created, ${r.events.updated} updated (${Date.now() - t} ms)`,
+      );
+    }
+    if (config.seedCount !== null) {
+      const t = Date.now();
+      const r = await seedGenerated(client, { count: config.seedCount, publicUrl: config.publicUrl });
+      log(
+        `generated stations: ${config.seedCount} wanted, ${r.created} created, ${r.deleted} deleted (${Date.now() - t} ms)`,
+      );
+    }
+    log(`ready after ${Date.now() - started} ms`);
+    return { stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}

@@ -1,0 +1,20 @@
+export interface ServerConfig {
+  host: string;
+  port: number;
+  mountPath: string;
+  serverUrl: string;
+  publicUrl: string;
+  databaseUri: string;
+  dataDir: string;
+  appId: string;
+  restKey: string;
+  masterKey: string;
+  seed: 'demo' | 'none';
+  seedCount: number | null;
+  corsOrigins: string[];
+  logLevel: string;
+}
+export const SERVER_DIR: string;
+export const REPO_DIR: string;
+export function readDotEnv(file: string): Record<string, string>;
+export function loadConfig(env?: Record<string, string | undefined>): ServerConfig;

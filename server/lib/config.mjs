@@ -1,0 +1,113 @@
+// Settings of the local Parse Server, read from the environment.
+//
+// PORT               HTTP port on 127.0.0.1 (default 1337)
+// DATABASE_URI       PostgreSQL with PostGIS; when absent the embedded PGlite is used
+// DATA_DIR           folder of the embedded database (default server/.data)
+// PARSE_APP_ID       application id (default: VITE_PARSE_APP_ID of the app's .env)
+// PARSE_REST_API_KEY REST API key (default: VITE_PARSE_REST_API_KEY of the app's .env)
+// PARSE_MASTER_KEY   master key (default: a new random one at each start)
+// PUBLIC_URL         address the server is reached at, used in the demo picture
+//                    links (default http://127.0.0.1:PORT)
+// SEED               "demo" (default) or "none"
+// SEED_COUNT         number of generated stations around Paris (benchmarks);
+//                    unset leaves any there are, 0 removes them
+// CORS_ORIGINS       extra browser origins allowed, comma separated; localhost
+//                    origins are always allowed
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_DIR = resolve(SERVER_DIR, '..');
+
+/** Reads KEY=VALUE lines of a dotenv file; missing file gives an empty object. */
+export function readDotEnv(file) {
+  if (!existsSync(file)) return {};
+  const values = {};
+  for (const raw of readFileSync(file, 'utf8').split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line || line.startsWith('#')) continue;
+    const eq = line.indexOf('=');
+    if (eq <= 0) continue;
+    const key = line
+      .slice(0, eq)
+      .trim()
+      .replace(/^export\s+/, '');
+    let value = line.slice(eq + 1).trim();
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value[value.length - 1] === value[0]) {
+      value = value.slice(1, -1);
+    }
+    values[key] = value;
+  }
+  return values;
+}
+
+function positiveInt(name, text, fallback, { allowZero = false } = {}) {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, got "${text}"`);
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || (n === 0 && !allowZero)) {
+    throw new Error(`${name} is out of range: ${text}`);
+  }
+  return n;
+}
+
+/**
+ * Builds the server settings from an environment (process.env by default).
+ * The app's own .env (and .env.local, which overrides it, as the app's build
+ * does) gives the application id and REST key when they are not set here.
+ */
+export function loadConfig(env = process.env) {
+  const dotEnv = {
+    ...readDotEnv(join(REPO_DIR, '.env')),
+    ...readDotEnv(join(REPO_DIR, '.env.local')),
+  };
+  const pick = (own, viteKey) => env[own] || env[viteKey] || dotEnv[viteKey] || '';
+
+  const port = positiveInt('PORT', env.PORT, 1337);
+  if (port > 65535) throw new Error(`PORT is out of range: ${port}`);
+
+  const appId = pick('PARSE_APP_ID', 'VITE_PARSE_APP_ID');
+  const restKey = pick('PARSE_REST_API_KEY', 'VITE_PARSE_REST_API_KEY');
+  if (!appId) throw new Error('No application id: set PARSE_APP_ID or VITE_PARSE_APP_ID in .env');
+  if (!restKey) {
+    throw new Error('No REST API key: set PARSE_REST_API_KEY or VITE_PARSE_REST_API_KEY in .env');
+  }
+  const masterKey = env.PARSE_MASTER_KEY || randomBytes(30).toString('base64url');
+  if (masterKey === appId || masterKey === restKey) {
+    throw new Error('PARSE_MASTER_KEY must differ from the application id and the REST key');
+  }
+
+  const seed = (env.SEED || 'demo').toLowerCase();
+  if (seed !== 'demo' && seed !== 'none') {
+    throw new Error(`SEED must be "demo" or "none", got "${env.SEED}"`);
+  }
+
+  const publicUrl = (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, '');
+  const corsOrigins = (env.CORS_ORIGINS || '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+
+  return {
+    host: '127.0.0.1',
+    port,
+    mountPath: '/parse',
+    serverUrl: `http://127.0.0.1:${port}/parse`,
+    publicUrl,
+    databaseUri: env.DATABASE_URI || '',
+    dataDir: resolve(env.DATA_DIR || join(SERVER_DIR, '.data')),
+    appId,
+    restKey,
+    masterKey,
+    seed,
+    // null: leave generated stations as they are; 0 removes them
+    seedCount:
+      env.SEED_COUNT === undefined || env.SEED_COUNT === ''
+        ? null
+        : positiveInt('SEED_COUNT', env.SEED_COUNT, 0, { allowZero: true }),
+    corsOrigins,
+    logLevel: env.PARSE_LOG_LEVEL || 'warn',
+  };
+}
