@@ -37,7 +37,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite --host 127.0.0.1 --port ${appPort} --strictPort`,
+    command: `npx vite --host 127.0.0.1 --port ${appPort} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${appPort}/`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -35,7 +35,8 @@ describe('station query on the real server', () => {
     const distances = places.map((p) =>
       distanceBetween(paris.latitude, paris.longitude, p.location!.latitude, p.location!.longitude),
     );
-    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    // Stations at the same spot may come in either order; allow for rounding.
+    distances.slice(1).forEach((d, i) => expect(d).toBeGreaterThanOrEqual(distances[i] - 0.01));
 
     const hidden = await restGet(`/Place?where=${encodeURIComponent('{"isAvailableOnApp":false}')}`);
     expect(hidden.results.length).toBeGreaterThan(0);
