@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 export interface LaunchOptions {
   /** The stored launch counter before this launch; absent means a fresh install. */
@@ -49,4 +49,29 @@ export async function openMainPage(page: Page, options: LaunchOptions = {}): Pro
 /** The visible (top) page of the stack. */
 export function topPage(page: Page) {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/**
+ * Waits until the page with this test id is the one on top of the stack and
+ * its entrance has finished (the page below is hidden again), so that a
+ * screenshot shows it alone.
+ */
+export async function expectOnTop(page: Page, testId: string): Promise<void> {
+  // The stack wraps each page in its own element; the page is its first marked element.
+  await expect(topPage(page).locator('[data-testid]').first()).toHaveAttribute('data-testid', testId);
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
+/**
+ * There is no internet here: every outside web address (https) answers with
+ * a small page naming itself, so that in-app web pages and opened links can
+ * be checked.
+ */
+export async function stubOutsideWeb(context: BrowserContext): Promise<void> {
+  await context.route(/^https:\/\//, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<html><body><h1 id="stub">Stub of ${route.request().url()}</h1></body></html>`,
+    }),
+  );
 }

@@ -1,0 +1,188 @@
+// @vitest-environment jsdom
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, type PageHost } from '../../navigation/Navigator';
+import { NavigatorContext, StackEntryContext } from '../../navigation/NavigationContext';
+import type { RouteName } from '../../navigation/routes';
+import { preferencesStore, type PreferencesStore } from '../../services/PreferencesStore';
+import { MemoryStore } from '../../test-support';
+import { BatteryAlert } from './BatteryAlert';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// jsdom cannot run Ionic's checkbox element: a native checkbox with the same props stands in.
+vi.mock('@ionic/react', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@ionic/react')>();
+  function IonCheckbox({
+    checked,
+    onIonChange,
+    children,
+    ...rest
+  }: {
+    checked?: boolean;
+    onIonChange?: (e: { detail: { checked: boolean } }) => void;
+    children?: ReactNode;
+  }) {
+    return (
+      <label>
+        {children}
+        <input
+          type="checkbox"
+          {...rest}
+          checked={checked}
+          onChange={(e) => onIonChange?.({ detail: { checked: e.currentTarget.checked } })}
+        />
+      </label>
+    );
+  }
+  return { ...actual, IonCheckbox };
+});
+
+// The drawer is not under test here; its menu element needs a full page stack.
+vi.mock('../widgets/DrawerMenu', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../widgets/DrawerMenu')>()),
+  DrawerMenu: () => null,
+}));
+
+interface Mounted {
+  checkbox: () => HTMLInputElement;
+  tick: (checked: boolean) => Promise<void>;
+  pushed: RouteName[];
+  container: HTMLElement;
+  unmount: () => void;
+}
+
+let roots: Root[] = [];
+
+/** Draws the page inside a page stack whose pushes are recorded. */
+async function mount(store?: PreferencesStore): Promise<Mounted> {
+  const pushed: RouteName[] = [];
+  const host: PageHost = {
+    setRoot: async () => undefined,
+    push: async (route) => {
+      pushed.push(route);
+    },
+    pop: async () => undefined,
+  };
+  const navigator = new Navigator(() => undefined);
+  const entry = navigator.attach(host, '/alert');
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  roots.push(root);
+  await act(async () => {
+    root.render(
+      <NavigatorContext.Provider value={navigator}>
+        <StackEntryContext.Provider value={entry}>
+          <BatteryAlert store={store} />
+        </StackEntryContext.Provider>
+      </NavigatorContext.Provider>,
+    );
+  });
+  // Lets the stored value arrive.
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  const checkbox = () => {
+    const el = container.querySelector<HTMLInputElement>('[data-testid="battery-checkbox"]');
+    if (el === null) throw new Error('no checkbox drawn');
+    return el;
+  };
+  return {
+    checkbox,
+    pushed,
+    container,
+    tick: async (checked) => {
+      await act(async () => {
+        if (checkbox().checked !== checked) checkbox().click();
+      });
+    },
+    unmount: () => act(() => root.unmount()),
+  };
+}
+
+beforeEach(() => localStorage.clear());
+
+afterEach(() => {
+  roots.forEach((r) => act(() => r.unmount()));
+  roots = [];
+  document.body.innerHTML = '';
+});
+
+describe('BatteryAlert page', () => {
+  it.each([
+    ['true', true],
+    ['false', false],
+    [undefined, false],
+  ])('with the stored value %j the box opens ticked=%j', async (stored, ticked) => {
+    const store = new MemoryStore();
+    if (stored !== undefined) store.values.set('BatteryAlert', stored);
+    const page = await mount(store);
+    expect(page.checkbox().checked).toBe(ticked);
+  });
+
+  it('keeps the choice after leaving the page and after a restart of the app', async () => {
+    // The device store itself: in a browser Capacitor keeps it in localStorage.
+    localStorage.setItem('CapacitorStorage.BatteryAlert', 'false');
+    const first = await mount(preferencesStore);
+    expect(first.checkbox().checked).toBe(false);
+    await first.tick(true);
+    expect(first.checkbox().checked).toBe(true);
+    await vi.waitFor(() => expect(localStorage.getItem('CapacitorStorage.BatteryAlert')).toBe('true'));
+    first.unmount();
+
+    // Opening the page again reads the stored value anew.
+    const again = await mount(preferencesStore);
+    expect(again.checkbox().checked).toBe(true);
+    await again.tick(false);
+    await vi.waitFor(() => expect(localStorage.getItem('CapacitorStorage.BatteryAlert')).toBe('false'));
+    again.unmount();
+
+    const afterRestart = await mount(preferencesStore);
+    expect(afterRestart.checkbox().checked).toBe(false);
+  });
+
+  it('stays unticked when the store cannot be read, and keeps a choice whose write fails', async () => {
+    const broken = new MemoryStore();
+    broken.getBool = () => Promise.reject(new Error('store unavailable'));
+    broken.setBool = () => Promise.reject(new Error('store unavailable'));
+    const page = await mount(broken);
+    expect(page.checkbox().checked).toBe(false);
+    await page.tick(true);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(page.checkbox().checked).toBe(true);
+  });
+
+  it('lets a choice made while the store is still being read win', async () => {
+    const slow = new MemoryStore();
+    slow.values.set('BatteryAlert', 'false');
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const read = slow.getBool.bind(slow);
+    slow.getBool = async (key) => {
+      await gate;
+      return read(key);
+    };
+    const page = await mount(slow);
+    await page.tick(true);
+    await act(async () => {
+      release();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(page.checkbox().checked).toBe(true);
+    expect(slow.values.get('BatteryAlert')).toBe('true');
+  });
+
+  it('opens the main page from the bottom button', async () => {
+    const page = await mount(new MemoryStore());
+    const button = page.container.querySelector<HTMLElement>('[data-testid="battery-continue"]');
+    await act(async () => {
+      button?.click();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(page.pushed).toEqual(['/app']);
+  });
+});

@@ -1,0 +1,107 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useTexts } from '../../i18n';
+import { useNavigator } from '../../navigation/NavigationContext';
+import { preferenceKeys, preferencesStore, type PreferencesStore } from '../../services/PreferencesStore';
+import { assetUrl } from '../../utils/assets';
+import { DrawerMenu, usePageIds } from '../widgets/DrawerMenu';
+import './SettingsPage.css';
+
+const greyBackground = {
+  '--background': `url(${assetUrl('assets/ANNUAIRE/fond_gris.png')}) center / cover no-repeat`,
+} as CSSProperties;
+
+/** The stored battery alert choice; undefined when it has never been written. */
+export function getPreferenceBattery(store: PreferencesStore = preferencesStore): Promise<boolean | undefined> {
+  return store.getBool(preferenceKeys.batteryAlert);
+}
+
+export function setPreferenceBattery(value: boolean, store: PreferencesStore = preferencesStore): Promise<void> {
+  return store.setBool(preferenceKeys.batteryAlert, value);
+}
+
+export interface BatteryAlertProps {
+  /** The device store unless a test hands another one. */
+  store?: PreferencesStore;
+}
+
+/** The battery alert choice: read when the page opens, written at each change. */
+export function BatteryAlert({ store = preferencesStore }: BatteryAlertProps) {
+  const { t } = useTexts();
+  const nav = useNavigator();
+  const { menuId, contentId } = usePageIds('battery');
+  const [value, setValue] = useState(false);
+  const changedByUser = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    getPreferenceBattery(store).then(
+      (stored) => {
+        // A choice made while the store was being read wins over the stored one.
+        if (live && !changedByUser.current && stored !== undefined) setValue(stored);
+      },
+      () => undefined, // unreadable: stays unticked
+    );
+    return () => {
+      live = false;
+    };
+  }, [store]);
+
+  const onChange = (checked: boolean) => {
+    changedByUser.current = true;
+    setValue(checked);
+    // A failed write is not reported; the box keeps the user's choice.
+    void setPreferenceBattery(checked, store).catch(() => undefined);
+  };
+
+  return (
+    <IonPage data-testid="battery-page">
+      <DrawerMenu menuId={menuId} contentId={contentId} />
+      <div id={contentId} className="ion-page">
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonMenuButton menu={menuId} data-testid="battery-menu-button" />
+            </IonButtons>
+            <IonTitle className="settings-centred-title">{t('app_title')}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="settings-content" style={greyBackground}>
+          <div className="settings-column">
+            <h2 className="settings-title">{t('battery.title')}</h2>
+            <img className="settings-separator" src={assetUrl('assets/ANNUAIRE/separator.svg')} alt="" />
+            <p className="settings-body">{t('battery.body')}</p>
+            <div className="battery-check-row">
+              <IonCheckbox
+                checked={value}
+                labelPlacement="start"
+                data-testid="battery-checkbox"
+                onIonChange={(e) => onChange(e.detail.checked)}
+              >
+                <span className="battery-check-label">{t('battery.check')}</span>
+              </IonCheckbox>
+            </div>
+          </div>
+        </IonContent>
+        <IonButton
+          className="battery-bottom-button"
+          expand="full"
+          data-testid="battery-continue"
+          onClick={() => void nav.push('/app')}
+        >
+          {t('battery.bottom_bar')}
+        </IonButton>
+      </div>
+    </IonPage>
+  );
+}

@@ -1,0 +1,98 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useState, type CSSProperties } from 'react';
+import { useTexts } from '../../i18n';
+import { useNavigator } from '../../navigation/NavigationContext';
+import { SharedPreferencesService } from '../../services/SharedPreferencesService';
+import { showToast } from '../../services/ToastService';
+import { assetUrl } from '../../utils/assets';
+import { AppBarContent } from '../widgets/AppBarContent';
+import './SettingsPage.css';
+
+const greyBackground = {
+  '--background': `url(${assetUrl('assets/ANNUAIRE/fond_gris.png')}) center / 100% 100% no-repeat`,
+} as CSSProperties;
+
+/** The confirmation shown after a pick, in the language in force before the switch. */
+export function languageToastText(notif: string, code: string): string {
+  return notif + ' : ' + code;
+}
+
+/** Picks the language of the app's texts; the choice takes effect at once. */
+export function ChangeLanguage() {
+  const { t, loc } = useTexts();
+  const nav = useNavigator();
+  // Obtaining the service starts a refresh, as each opening of this page does.
+  const [preferences] = useState(() => SharedPreferencesService.getInstance());
+  const [selected, setSelected] = useState<string | undefined>(() => preferences.preferedLanguage);
+
+  const pick = (code: string) => {
+    setSelected(code);
+    preferences.preferedLanguage = code;
+    // Looked up before the switch: the toast speaks the language being left.
+    showToast({ message: languageToastText(t('language.notif'), code), durationSeconds: 3 });
+    void loc.setNewLanguage(code);
+  };
+
+  return (
+    <IonPage data-testid="language-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => void nav.pop()} aria-label={t('details_page.back')} data-testid="language-back">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            <AppBarContent title={t('language.title')} />
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="settings-content" scrollY={false} style={greyBackground}>
+        <div className="settings-column">
+          <h2 className="settings-title">{t('language.page_title')}</h2>
+          <img className="settings-separator" src={assetUrl('assets/ANNUAIRE/separator.svg')} alt="" />
+          <div className="language-box">
+            <p className="settings-body">{t('language.body')}</p>
+            <IonSelect
+              className="language-select"
+              data-testid="language-select"
+              interface="popover"
+              fill="outline"
+              aria-label={t('language.title')}
+              value={selected}
+              onIonChange={(e) => {
+                const code: unknown = e.detail.value;
+                if (typeof code === 'string') pick(code);
+              }}
+            >
+              {loc.supportedLanguages.map((code) => (
+                <IonSelectOption key={code} value={code}>
+                  {code}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            <IonButton
+              className="language-validate"
+              data-testid="language-validate"
+              onClick={() => void nav.push('/app')}
+            >
+              {t('language.validate')}
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,56 @@
+import { IonPage } from '@ionic/react';
+import { useEffect } from 'react';
+import { useTexts } from '../../i18n';
+import { useNavigator } from '../../navigation/NavigationContext';
+import { hideNativeSplash } from '../../services/AppService';
+import { assetUrl } from '../../utils/assets';
+import { waitToNavigate } from './splashNavigation';
+import './SplashScreen.css';
+
+export interface SplashScreenProps {
+  first: boolean;
+  event: boolean;
+}
+
+/** The logo and slogan, shown for three seconds before the tutorial or the main page. */
+export function SplashScreen({ first, event }: SplashScreenProps) {
+  const nav = useNavigator();
+  const { t } = useTexts();
+
+  // Every build asks; only the first one of the run schedules the move.
+  useEffect(() => {
+    void waitToNavigate({ first, event }, { push: (route) => nav.pushWith(route, undefined, true) });
+  });
+
+  // The shells' native splash picture stays up until this page has been drawn.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => hideNativeSplash());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <IonPage
+      data-testid="splash-page"
+      className="splash-page"
+      style={{ backgroundImage: `url(${assetUrl('assets/ANNUAIRE/fond_gris.png')})` }}
+    >
+      <div className="splash-column">
+        <div className="splash-logo-block">
+          <div className="splash-logo-square" />
+          <img className="splash-logo" src={assetUrl('assets/logo3D.gif')} alt="" />
+        </div>
+        <div className="splash-slogan-block">
+          <img className="splash-slogan-arrow" src={assetUrl('assets/ANNUAIRE/fleche_annuaire.svg')} alt="" />
+          <span className="splash-slogan">{t('splash_screen.slogan')}</span>
+        </div>
+        <div className="splash-title-block">
+          <img className="splash-title-separator" src={assetUrl('assets/ANNUAIRE/separator.svg')} alt="" />
+          <h1 className="splash-title">{t('splash_screen.title')}</h1>
+        </div>
+        <img className="splash-first" src={assetUrl(t('splash_screen.path_first'))} alt="" />
+        <img className="splash-separator" src={assetUrl('assets/ACCEUIL/separator.png')} alt="" />
+        <img className="splash-second" src={assetUrl(t('splash_screen.path_second'))} alt="" />
+      </div>
+    </IonPage>
+  );
+}
