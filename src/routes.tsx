@@ -4,7 +4,16 @@ import type { Place } from './models/Place';
 import type { RouteName, WebPageRequest } from './navigation/routes';
 import type { Pending } from './utils/pending';
 import type { MainPageViewModel } from './view-models/MainPageViewModel';
-import { PlaceholderPage } from './views/pages/PlaceholderPage';
+import { MainPage } from './views/pages/MainPage';
+import { WebPage } from './views/pages/WebPage';
+import { StationDetail } from './views/pages/StationDetail';
+import { BatteryAlert } from './views/pages/BatteryAlert';
+import { ChangeLanguage } from './views/pages/ChangeLanguage';
+import { EventPage } from './views/pages/EventPage';
+import { SplashScreen } from './views/pages/SplashScreen';
+import { TutoPage1 } from './views/tutos/TutoPage1';
+import { TutoPage2 } from './views/tutos/TutoPage2';
+import { TutoPage3 } from './views/tutos/TutoPage3';
 
 /** What the root hands to the pages it builds. */
 export interface RootContext {
@@ -19,24 +28,24 @@ export interface RootContext {
 export function buildRoute(route: RouteName, arg: unknown, root: RootContext): ReactElement {
   switch (route) {
     case '/':
-      return <PlaceholderPage name={`SplashScreen first=${String(root.first)} event=${String(root.event)}`} />;
+      return <SplashScreen first={root.first} event={root.event} />;
     case '/app':
-      return <PlaceholderPage name="MainPage" />;
+      return <MainPage viewModel={root.viewModel} />;
     case '/event':
-      return <PlaceholderPage name={`EventPage ${arg === true ? 'return' : 'start'}`} />;
+      return <EventPage chosenEvent={root.chosenEvent} returnFlag={arg === true} />;
     case '/detail':
-      return <PlaceholderPage name={`StationDetail ${(arg as Place).name ?? ''}`} />;
+      return <StationDetail place={arg as Place} />;
     case '/web':
-      return <PlaceholderPage name={`WebPage ${(arg as WebPageRequest).title}`} />;
+      return <WebPage request={arg as WebPageRequest} />;
     case '/tuto1':
-      return <PlaceholderPage name="TutoPage1" />;
+      return <TutoPage1 />;
     case '/tuto2':
-      return <PlaceholderPage name="TutoPage2" />;
+      return <TutoPage2 />;
     case '/tuto3':
-      return <PlaceholderPage name="TutoPage3" />;
+      return <TutoPage3 />;
     case '/lang':
-      return <PlaceholderPage name="ChangeLanguage" />;
+      return <ChangeLanguage />;
     case '/alert':
-      return <PlaceholderPage name="BatteryAlert" />;
+      return <BatteryAlert />;
   }
 }

@@ -1,0 +1,282 @@
+import { expect, test, type Page } from '@playwright/test';
+import { radiusForZoom } from '../src/utils/mapRadius';
+import {
+  dragMap,
+  mapCamera,
+  separatePins,
+  clearSpot,
+  tapAt,
+  tapPin,
+  watchStationQueries,
+  zoomInTo,
+  type SentQuery,
+} from './main-helpers';
+import { openMainPage, pressBack, topPage } from './support';
+
+const device = { latitude: 48.8566, longitude: 2.3515 };
+const earthRadiusKm = 6371;
+const startKinds = ['shop', 'bar', 'restaurant', 'beauty', 'other'];
+const screens = 'test-results/screens/';
+
+const pinLayer = (page: Page) => page.getByTestId('pin-layer');
+const card = (page: Page) => page.getByTestId('selected-place');
+const titleText = (page: Page) => page.getByTestId('main-page').getByTestId('app-bar-title');
+
+async function pinsDrawn(page: Page): Promise<number> {
+  await expect(pinLayer(page)).toHaveAttribute('data-pin-count', /^[1-9]\d*$/);
+  return Number(await pinLayer(page).getAttribute('data-pin-count'));
+}
+
+/** Waits for the number of station queries sent to reach `count`, and gives the last one. */
+async function queryNumber(queries: SentQuery[], count: number): Promise<SentQuery> {
+  await expect.poll(() => queries.length).toBe(count);
+  return queries[count - 1];
+}
+
+test.describe('map mode', () => {
+  test('shows one pin per station found around the device, asked with the start filters', async ({ page }) => {
+    const watch = watchStationQueries(page);
+    await openMainPage(page);
+    const first = await queryNumber(watch.queries, 1);
+    expect(first).toEqual({
+      latitude: device.latitude,
+      longitude: device.longitude,
+      maxDistance: 200 / earthRadiusKm,
+      kinds: startKinds,
+      wifi: false,
+    });
+    await expect.poll(() => watch.stations().length).toBeGreaterThan(1);
+    expect(await pinsDrawn(page)).toBe(watch.stations().length);
+    // Hotels are never asked for, so none comes back.
+    expect(watch.stations().some((s) => s.type === 'hotel')).toBe(false);
+    // The map is moved to the device at zoom 9, and the title follows the mode.
+    await expect.poll(async () => (await mapCamera(page)).zoom).toBe(9);
+    await expect(titleText(page)).toHaveText('Map');
+    await expect(page.getByTestId('bar-mode')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: 'Recenter' })).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screens + 'map-mode.png' });
+  });
+
+  test('a pin tap shows its card, another pin moves it, a second tap or a map tap hides it', async ({
+    page,
+    context,
+  }) => {
+    await context.route('https://www.google.com/**', (route) =>
+      route.fulfill({ body: 'directions', contentType: 'text/plain' }),
+    );
+    const watch = watchStationQueries(page);
+    await openMainPage(page);
+    await pinsDrawn(page);
+    await zoomInTo(page, 14);
+    await page.waitForTimeout(400);
+    const box = (await page.getByTestId('map-view').boundingBox())!;
+    // Pins clear of the others, the recenter button and the card's place.
+    const apart = await separatePins(page, watch.stations(), {
+      top: box.y + 110,
+      bottom: box.y + box.height - 200,
+      left: box.x + 10,
+      right: box.x + box.width - 10,
+    });
+    expect(apart.length, 'two pins standing apart on the zoomed map').toBeGreaterThanOrEqual(2);
+    const [a, b] = apart;
+
+    await tapPin(page, a);
+    await expect(card(page)).toBeVisible();
+    await expect(page.getByTestId('selected-place-name')).toHaveText(a.name);
+    await expect(pinLayer(page)).toHaveAttribute('data-selected-pin', a.objectId);
+    if (a.description !== undefined)
+      await expect(page.getByTestId('selected-place-description')).toHaveText(a.description);
+    await page.screenshot({ path: screens + 'map-card.png' });
+
+    // Another pin: the same card shows the other station.
+    await card(page).evaluate((el) => el.setAttribute('data-e2e-mark', 'kept'));
+    await tapPin(page, b);
+    await expect(page.getByTestId('selected-place-name')).toHaveText(b.name);
+    await expect(card(page)).toHaveAttribute('data-e2e-mark', 'kept');
+    await expect(pinLayer(page)).toHaveAttribute('data-selected-pin', b.objectId);
+
+    // The same pin again hides the card and gives the pin its normal picture back.
+    await tapPin(page, b);
+    await expect(card(page)).toHaveCount(0);
+    await expect(pinLayer(page)).toHaveAttribute('data-selected-pin', '');
+
+    // A tap on the map away from the pins hides it too.
+    await tapPin(page, a);
+    await expect(page.getByTestId('selected-place-name')).toHaveText(a.name);
+    await tapAt(page, await clearSpot(page, watch.stations(), box));
+    await expect(card(page)).toHaveCount(0);
+    await expect(pinLayer(page)).toHaveAttribute('data-selected-pin', '');
+
+    // Directions leave the app with the station's position after an empty origin.
+    await tapPin(page, a);
+    const popupPromise = page.waitForEvent('popup');
+    await page.getByTestId('selected-place-directions').click();
+    const popup = await popupPromise;
+    await popup.waitForURL(/maps\/dir/);
+    expect(popup.url()).toBe(`https://www.google.com/maps/dir//${a.latitude}+${a.longitude}`);
+    await popup.close();
+
+    // Details open the station's page.
+    await page.getByTestId('selected-place-details').click();
+    await expect(topPage(page).getByTestId('detail-page')).toBeVisible();
+    await expect(topPage(page).getByText(a.name).first()).toBeVisible();
+  });
+
+  test('a pin tap while the toggles are out closes them and leaves the filters item lit', async ({ page }) => {
+    const watch = watchStationQueries(page);
+    await openMainPage(page);
+    await pinsDrawn(page);
+    await zoomInTo(page, 14);
+    await page.waitForTimeout(400);
+    const box = (await page.getByTestId('map-view').boundingBox())!;
+    const [a] = await separatePins(page, watch.stations(), {
+      top: box.y + 110,
+      bottom: box.y + box.height - 200,
+      left: box.x + 10,
+      right: box.x + box.width - 90,
+    });
+    await page.getByTestId('bar-filters').click();
+    await expect(page.getByTestId('filter-toggles')).toHaveAttribute('data-shown', 'true');
+    await tapPin(page, a);
+    await expect(card(page)).toBeVisible();
+    await expect(page.getByTestId('filter-toggles')).toHaveAttribute('data-shown', 'false');
+    await expect(page.getByTestId('bar-filters')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('refresh searches around the visible centre with the radius of the zoom', async ({ page }) => {
+    const watch = watchStationQueries(page);
+    await openMainPage(page);
+    await pinsDrawn(page);
+    await expect.poll(async () => (await mapCamera(page)).zoom).toBe(9);
+    await zoomInTo(page, 12);
+    await dragMap(page, -120, 80);
+    const camera = await mapCamera(page);
+    const sent = watch.queries.length;
+    await page.getByTestId('bar-refresh').click();
+    const query = await queryNumber(watch.queries, sent + 1);
+    expect(query.latitude).toBeCloseTo(camera.lat, 9);
+    expect(query.longitude).toBeCloseTo(camera.lng, 9);
+    expect(query.maxDistance).toBeCloseTo(radiusForZoom(camera.zoom) / earthRadiusKm, 12);
+    expect(query.kinds).toEqual(startKinds);
+    // The camera moved away from the device before the refresh.
+    expect(Math.abs(camera.lat - device.latitude) + Math.abs(camera.lng - device.longitude)).toBeGreaterThan(0.005);
+    await expect(page.getByTestId('bar-mode')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('no kind selected ends on the no-data callout, on the map and in the list', async ({ page }) => {
+    const watch = watchStationQueries(page);
+    await openMainPage(page);
+    await pinsDrawn(page);
+    await page.getByTestId('bar-filters').click();
+    for (const kind of startKinds) await page.getByTestId(`toggle-${kind}`).click();
+    await expect(page.getByTestId('map-no-data')).toBeVisible();
+    await expect(page.getByTestId('map-no-data')).toContainText('No charging station matches');
+    await expect(pinLayer(page)).toHaveAttribute('data-pin-count', '0');
+    // An empty kind list never reaches the server.
+    expect(watch.queries.length).toBe(1 + startKinds.length - 1);
+    await page.getByTestId('bar-filters').click();
+    await page.getByTestId('bar-mode').click();
+    await expect(page.getByTestId('empty-panel')).toContainText('No charging station found around you');
+    await page.screenshot({ path: screens + 'list-empty.png' });
+  });
+
+  test('no station around the device shows the callout and the empty balloon', async ({ page, context }) => {
+    await context.setGeolocation({ latitude: 43.2965, longitude: 5.3698 });
+    const watch = watchStationQueries(page);
+    await openMainPage(page);
+    await queryNumber(watch.queries, 1);
+    await expect(page.getByTestId('map-no-data')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Recenter' })).toBeVisible();
+    await page.screenshot({ path: screens + 'map-no-data.png' });
+    await page.getByTestId('bar-mode').click();
+    await expect(page.getByTestId('empty-panel')).toBeVisible();
+  });
+});
+
+test.describe('modes and filters', () => {
+  test('map and list show the same result without a new query, with the title following', async ({ page }) => {
+    const watch = watchStationQueries(page);
+    await openMainPage(page);
+    const pins = await pinsDrawn(page);
+    const mode = page.getByTestId('bar-mode');
+    await expect(mode).toContainText('List');
+
+    await mode.click();
+    await expect(titleText(page)).toHaveText('List');
+    await expect(mode).toContainText('Map');
+    await expect(page.getByTestId('places-list-row').first()).toBeVisible();
+    const firstName = watch.stations()[0].name;
+    await expect(page.getByTestId('places-list-row').first().getByTestId('row-name')).toHaveText(firstName);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screens + 'list-mode.png' });
+
+    await mode.click();
+    await expect(titleText(page)).toHaveText('Map');
+    await expect(mode).toContainText('List');
+    expect(await pinsDrawn(page)).toBe(pins);
+    expect(watch.queries.length).toBe(1);
+  });
+
+  test('each toggle starts a new query with the kinds and wifi it leaves', async ({ page }) => {
+    const watch = watchStationQueries(page);
+    await openMainPage(page);
+    await pinsDrawn(page);
+    await page.getByTestId('bar-filters').click();
+    await expect(page.getByTestId('filter-toggles')).toHaveAttribute('data-shown', 'true');
+    await expect(page.getByTestId('bar-filters')).toHaveAttribute('aria-selected', 'true');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: screens + 'toggles-open.png' });
+
+    const steps: { tap: string; kinds: string[]; wifi: boolean }[] = [
+      { tap: 'Bar', kinds: ['shop', 'restaurant', 'beauty', 'other'], wifi: false },
+      { tap: 'Wifi', kinds: ['shop', 'restaurant', 'beauty', 'other'], wifi: true },
+      { tap: 'Shop', kinds: ['restaurant', 'beauty', 'other'], wifi: true },
+      { tap: 'Bar', kinds: ['restaurant', 'beauty', 'other', 'bar'], wifi: true },
+      { tap: 'Wifi', kinds: ['restaurant', 'beauty', 'other', 'bar'], wifi: false },
+      { tap: 'Restaurant', kinds: ['beauty', 'other', 'bar'], wifi: false },
+      { tap: 'Other', kinds: ['beauty', 'bar'], wifi: false },
+      { tap: 'Beauty', kinds: ['bar'], wifi: false },
+    ];
+    for (const [i, step] of steps.entries()) {
+      const toggle = page.getByRole('button', { name: step.tap, exact: true });
+      await toggle.click();
+      const query = await queryNumber(watch.queries, i + 2);
+      expect({ kinds: query.kinds, wifi: query.wifi }, `after tapping ${step.tap}`).toEqual({
+        kinds: step.kinds,
+        wifi: step.wifi,
+      });
+    }
+    // The toggle colours follow the selection: on in the primary colour, off in the dark one.
+    await expect(page.getByTestId('toggle-bar')).toHaveCSS('background-color', 'rgb(169, 24, 93)');
+    await expect(page.getByTestId('toggle-shop')).toHaveCSS('background-color', 'rgb(80, 84, 85)');
+    await expect(page.getByTestId('toggle-wifi')).toHaveCSS('background-color', 'rgb(80, 84, 85)');
+    // Only bars were asked for; every pin is a bar.
+    await expect
+      .poll(async () => Number(await pinLayer(page).getAttribute('data-pin-count')))
+      .toBe(watch.stations().length);
+    expect(watch.stations().every((s) => s.type === 'bar')).toBe(true);
+
+    // A refresh tap leaves the toggles out and the highlight on the mode item.
+    await page.getByTestId('bar-refresh').click();
+    await expect(page.getByTestId('bar-mode')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('filter-toggles')).toHaveAttribute('data-shown', 'true');
+  });
+
+  test('the back action closes the toggles, then does nothing', async ({ page }) => {
+    await openMainPage(page);
+    await pinsDrawn(page);
+    const toggles = page.getByTestId('filter-toggles');
+    await page.getByTestId('bar-filters').click();
+    await expect(toggles).toHaveAttribute('data-shown', 'true');
+    await pressBack(page);
+    await expect(toggles).toHaveAttribute('data-shown', 'false');
+    await expect(page.getByTestId('bar-mode')).toHaveAttribute('aria-selected', 'true');
+    // Hidden toggles slide below the body and cannot be tapped.
+    await expect(page.getByTestId('toggle-bar')).toBeHidden();
+    await pressBack(page);
+    await page.waitForTimeout(500);
+    await expect(topPage(page).getByTestId('main-page')).toBeVisible();
+    await expect(toggles).toHaveAttribute('data-shown', 'false');
+  });
+});

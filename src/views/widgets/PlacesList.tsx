@@ -1,0 +1,118 @@
+import { useEffect, useState } from 'react';
+import { useTexts } from '../../i18n';
+import type { Position } from '../../interfaces/IWebApi';
+import type { Place } from '../../models/Place';
+import { useNavigator } from '../../navigation/NavigationContext';
+import { distanceBetween } from '../../services/GeolocationService';
+import { settings } from '../../settings';
+import { assetUrl } from '../../utils/assets';
+import { distanceDisplay, distanceText, distanceTone, distanceToneColour } from '../../utils/distance';
+import './PlacesList.css';
+
+export interface PlacesListProps {
+  place: Place;
+  /** The venue-kind icon in its list form. */
+  iconPath: string;
+  /** The device position asked for this row. */
+  position: Promise<Position>;
+}
+
+interface RowDistance {
+  distance: number;
+  unit: string | undefined;
+  smallUnitFigure: number;
+}
+
+/** Distance in metres from the station to a position. */
+export async function getDistance(place: Place, position: Position): Promise<number> {
+  const location = place.location;
+  if (location === undefined) throw new Error('The station has no position');
+  return distanceBetween(location.latitude, location.longitude, position.latitude, position.longitude);
+}
+
+/** One station in the list: banner with its name, picture, kind icon, distance, opening state and address. */
+export function PlacesList({ place, iconPath, position }: PlacesListProps) {
+  const { t, loc } = useTexts();
+  const nav = useNavigator();
+  const [shown, setShown] = useState<RowDistance>({ distance: 0, unit: undefined, smallUnitFigure: 0 });
+  const [picture, setPicture] = useState(place.mainImageURL ?? settings.placeholderImageUrl);
+
+  useEffect(() => {
+    let onScreen = true;
+    position
+      .then((p) => getDistance(place, p))
+      .then((metres) => {
+        if (!onScreen) return;
+        setShown(distanceDisplay(metres, loc.currentLanguage));
+      })
+      // Without a position the row keeps its waiting figure.
+      .catch(() => undefined);
+    return () => {
+      onScreen = false;
+    };
+  }, [place, position, loc]);
+
+  const displayDetails = () => void nav.push('/detail', place);
+  const tone = distanceTone(shown.smallUnitFigure, loc.currentLanguage);
+
+  return (
+    <div
+      className="places-list-row"
+      data-testid="places-list-row"
+      data-place-id={place.objectId}
+      role="button"
+      tabIndex={0}
+      onClick={displayDetails}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') displayDetails();
+      }}
+    >
+      <div className="places-list-row__header">
+        <img className="places-list-row__banner" src={assetUrl('assets/ANNUAIRE/fleche_annuaire.svg')} alt="" />
+        <div className="places-list-row__name" data-testid="row-name">
+          {place.name}
+        </div>
+      </div>
+      <div className="places-list-row__pictures">
+        <img
+          className="places-list-row__picture"
+          src={picture}
+          alt=""
+          loading="lazy"
+          onError={() => {
+            if (picture !== settings.placeholderImageUrl) setPicture(settings.placeholderImageUrl);
+          }}
+        />
+        <img className="places-list-row__kind" src={assetUrl(iconPath)} alt="" data-testid="row-kind-icon" />
+      </div>
+      <div className="places-list-row__facts">
+        <div className="places-list-row__description">{place.description ?? ''}</div>
+        <div className="places-list-row__right">
+          <div
+            className="places-list-row__distance"
+            data-testid="row-distance"
+            data-tone={tone}
+            style={{ color: distanceToneColour[tone] }}
+          >
+            {distanceText(shown.distance, shown.unit)}
+          </div>
+          {place.isOpen !== undefined && (
+            <div
+              className={'places-list-row__state ' + (place.isOpen ? 'is-open' : 'is-closed')}
+              data-testid="row-state"
+            >
+              {t(place.isOpen ? 'main_page.list_mode.open' : 'main_page.list_mode.close')}
+            </div>
+          )}
+        </div>
+      </div>
+      <div className="places-list-row__address-block">
+        <img className="places-list-row__separator" src={assetUrl('assets/ANNUAIRE/separator.svg')} alt="" />
+        <div className="places-list-row__address" data-testid="row-address">
+          {place.getAdress({ endl: true })}
+        </div>
+      </div>
+      <div className="places-list-row__divider" />
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+import { forwardRef, useImperativeHandle, useState } from 'react';
+import { useTexts } from '../../i18n';
+import type { Place } from '../../models/Place';
+import { useNavigator } from '../../navigation/NavigationContext';
+import { launchURL } from '../../services/LauncherService';
+import { assetUrl } from '../../utils/assets';
+import { directionsLink } from '../../utils/links';
+import './SelectedPlace.css';
+
+export interface SelectedPlaceHandle {
+  /** Shows another station on the same card. */
+  changePlace(place: Place): void;
+}
+
+/** The card of the station whose pin was tapped, laid over the lower edge of the map. */
+export const SelectedPlace = forwardRef<SelectedPlaceHandle, { place: Place }>(function SelectedPlace(
+  { place: initialPlace },
+  ref,
+) {
+  const { t } = useTexts();
+  const nav = useNavigator();
+  const [place, changePlaceState] = useState(initialPlace);
+
+  useImperativeHandle(ref, () => ({ changePlace: (next: Place) => changePlaceState(next) }), []);
+
+  const openDirections = () => {
+    const link = directionsLink(place);
+    if (link !== undefined) void launchURL(link);
+  };
+
+  return (
+    <div className="selected-place" data-testid="selected-place" data-place-id={place.objectId}>
+      <div className="selected-place__bar" />
+      <div className="selected-place__box">
+        <div className="selected-place__name" data-testid="selected-place-name">
+          {place.name}
+        </div>
+        {place.description !== undefined && place.description !== '' && (
+          <div className="selected-place__description" data-testid="selected-place-description">
+            {place.description}
+          </div>
+        )}
+        <div className="selected-place__address" data-testid="selected-place-address">
+          {place.getAdress({ endl: true })}
+        </div>
+        {place.isOpen !== undefined && (
+          <div
+            className={'selected-place__state ' + (place.isOpen ? 'is-open' : 'is-closed')}
+            data-testid="selected-place-state"
+          >
+            {t(place.isOpen ? 'details_page.open' : 'details_page.close')}
+          </div>
+        )}
+        <button
+          type="button"
+          className="selected-place__action selected-place__action--go"
+          data-testid="selected-place-directions"
+          aria-label={t('details_page.go')}
+          onClick={openDirections}
+        >
+          <img src={assetUrl('assets/ICONS/icon_go.svg')} alt="" />
+        </button>
+        <button
+          type="button"
+          className="selected-place__action selected-place__action--details"
+          data-testid="selected-place-details"
+          aria-label={t('details_page.title')}
+          onClick={() => void nav.push('/detail', place)}
+        >
+          <img src={assetUrl('assets/ICONS/icon_+.svg')} alt="" />
+        </button>
+      </div>
+    </div>
+  );
+});
