@@ -22,6 +22,12 @@ console.log(`Ampero Vesk will be served at http://127.0.0.1:${appPort}/`);
 const vite = spawn('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {
   cwd: root,
   stdio: 'inherit',
+  // The app talks to the server just started, whatever its port.
+  env: {
+    ...process.env,
+    VITE_PARSE_SERVER_URL: process.env.VITE_PARSE_SERVER_URL ?? server.classesUrl,
+    VITE_CONNECTIVITY_PROBE_URL: process.env.VITE_CONNECTIVITY_PROBE_URL ?? `${server.url}/health`,
+  },
 });
 
 let stopping = false;
