@@ -55,7 +55,7 @@ export async function startParseServer({
 
   const child = spawn(process.execPath, [join(SERVER_DIR, 'index.mjs')], {
     env: childEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   const pid = child.pid;
   const exited = new Promise((resolve) => {

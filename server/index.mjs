@@ -36,6 +36,8 @@ async function shutdown(signal) {
 }
 process.on('SIGINT', () => shutdown('SIGINT'));
 process.on('SIGTERM', () => shutdown('SIGTERM'));
+// Started by the harness: stop with the process that started us, even if it was killed.
+if (process.connected) process.on('disconnect', () => shutdown('parent gone'));
 
 try {
   log(`database: ${config.databaseUri ? 'PostgreSQL (DATABASE_URI)' : 'embedded'}`);
