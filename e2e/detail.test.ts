@@ -1,0 +1,343 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectOnTop, openMainPage, pressBack, stubOutsideWeb, topPage } from './support';
+
+// Addresses of the e2e build (the committed defaults of the app's settings).
+const directionsBase = 'https://www.google.com/maps/dir/';
+const searchBase = 'https://www.google.com/maps/search/';
+
+test.use({ permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] });
+
+/** A station as the server sends it (only the members these tests look at). */
+interface StationRecord {
+  objectId: string;
+  name: string;
+  description?: string;
+  addressL1?: string;
+  postalCode?: number;
+  city?: string;
+  phoneNumber?: string;
+  googleId?: string;
+  webSite?: string;
+  discount?: string;
+  hasWifi?: boolean;
+  presentation?: string;
+  images?: string[];
+  schedule?: string[];
+  periods?: unknown[];
+  location: { latitude: number; longitude: number };
+}
+
+// Demo stations chosen for what they have and lack.
+const ONE_PICTURE = 'Chez Margaux';
+const THREE_PICTURES = 'La Table de Suzanne';
+const SPARSE = 'Primeur du Faubourg'; // no phone, map id, web site, discount, wifi or picture
+const NO_HOURS = 'Cave La Grappe';
+const LONGEST = 'Le Petit Zinc'; // the most details of all: they overflow their block
+
+/** Opens the main page and returns the stations of the server's first answer. */
+async function openWithStations(page: Page): Promise<Map<string, StationRecord>> {
+  const answer = page.waitForResponse((r) => /\/classes\/Place\b/.test(r.url()) && r.ok());
+  await openMainPage(page);
+  const body = (await (await answer).json()) as { results: StationRecord[] };
+  return new Map(body.results.map((r) => [r.name, r]));
+}
+
+/** From the main page: list mode, then a tap on the station's row. */
+async function openDetail(page: Page, station: StationRecord): Promise<void> {
+  await topPage(page).getByTestId('bar-mode').click();
+  await expect(topPage(page).getByTestId('places-list-row').first()).toBeVisible();
+  const row = topPage(page).locator(`[data-place-id="${station.objectId}"]`);
+  for (let i = 0; i < 60 && (await row.count()) === 0; i++) {
+    await page.evaluate(async () => {
+      const contents = document.querySelectorAll('ion-content.main-page__content');
+      const content = contents[contents.length - 1] as HTMLIonContentElement;
+      (await content.getScrollElement()).scrollBy(0, 400);
+    });
+    await page.waitForTimeout(100);
+  }
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  await expectOnTop(page, 'detail-page');
+}
+
+function detail(page: Page) {
+  return topPage(page);
+}
+
+/** Records what the platform launcher is asked to open (its browser form opens a new window). */
+async function recordLaunches(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { launched: string[] }).launched = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+function launched(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { launched: string[] }).launched);
+}
+
+async function detailsMetrics(page: Page) {
+  return detail(page)
+    .getByTestId('detail-details')
+    .evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
+}
+
+async function scrollDetailsTo(page: Page, offset: number | 'end'): Promise<void> {
+  await detail(page)
+    .getByTestId('detail-details')
+    .evaluate((el, to) => {
+      el.scrollTop = to === 'end' ? el.scrollHeight : to;
+    }, offset);
+  await page.waitForTimeout(150);
+}
+
+test.describe('station detail', () => {
+  let stations: Map<string, StationRecord>;
+
+  test.beforeEach(async ({ page, context }) => {
+    await stubOutsideWeb(context);
+    await recordLaunches(page);
+    stations = await openWithStations(page);
+  });
+
+  function station(name: string): StationRecord {
+    const s = stations.get(name);
+    if (s === undefined) throw new Error(`${name} is not in the demo answer`);
+    return s;
+  }
+
+  test('shows every field of a full station, with its call link and schedule', async ({ page }) => {
+    const s = station(ONE_PICTURE);
+    await openDetail(page, s);
+    const d = detail(page);
+    await expect(d.getByTestId('app-bar-title')).toHaveText('Station');
+    await expect(d.getByTestId('detail-name')).toHaveText(s.name);
+    await expect(d.getByTestId('detail-description')).toHaveText(s.description!);
+    await expect(d.getByTestId('detail-address')).toHaveText(`${s.addressL1}\n${s.postalCode} ${s.city}`);
+    await expect(d.getByTestId('detail-phone')).toHaveText(s.phoneNumber!);
+    await expect(d.getByTestId('detail-discount')).toHaveText(`Your offer:\n\t\t${s.discount}`);
+    await expect(d.getByTestId('detail-presentation')).toHaveText(s.presentation!);
+    // no wifi: the line is there but empty
+    await expect(d.getByTestId('detail-wifi')).toHaveText('');
+    // tooltips are the same in every language
+    await expect(d.getByTestId('detail-go')).toHaveAttribute('title', 'Go');
+    await expect(d.getByTestId('detail-back')).toHaveAttribute('title', 'Retour');
+    await expect(d.getByTestId('detail-share')).toHaveAttribute('title', 'Partager');
+
+    // the opening state is green when open, red when closed
+    const state = d.getByTestId('detail-open-state');
+    const text = await state.textContent();
+    expect(['Open', 'Closed']).toContain(text);
+    await expect(state).toHaveCSS('color', text === 'Open' ? 'rgb(76, 175, 80)' : 'rgb(244, 67, 54)');
+
+    // one picture: full width, still
+    const carousel = d.getByTestId('detail-carousel');
+    await expect(carousel.getByTestId('detail-picture')).toHaveCount(1);
+    await expect(carousel.getByTestId('detail-picture')).toHaveJSProperty('complete', true);
+    const box = await carousel.locator('.swiper-slide').first().boundingBox();
+    expect(box?.width).toBeCloseTo(390, 0);
+    await page.screenshot({ path: 'test-results/screens/detail-one-picture.png' });
+
+    // the call link has dashes for spaces
+    expect(s.phoneNumber).toContain(' ');
+    await d.getByTestId('detail-phone').click();
+    await expect.poll(() => launched(page)).toEqual(['tel:' + s.phoneNumber!.replaceAll(' ', '-')]);
+
+    // the schedule dialog: title and the weekly lines; a tap outside closes it
+    await state.click();
+    const dialog = page.getByTestId('detail-schedule-dialog');
+    await expect(dialog.getByText('Opening hours')).toBeVisible();
+    const schedule = dialog.getByTestId('detail-schedule-text');
+    for (const line of s.schedule!) {
+      const [day, hours] = line.split(': ');
+      await expect(schedule).toContainText(`${day}:\n${hours}`);
+    }
+    await expect(dialog.locator('.schedule-dialog__title')).toHaveCSS('color', 'rgb(149, 193, 31)');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/screens/detail-schedule.png' });
+    await page.mouse.click(195, 20);
+    await expect(dialog).toBeHidden();
+    await expectOnTop(page, 'detail-page');
+  });
+
+  test('fields a station lacks take no space', async ({ page }) => {
+    const s = station(SPARSE);
+    expect([s.phoneNumber, s.googleId, s.webSite, s.discount]).toEqual([undefined, undefined, undefined, undefined]);
+    expect(s.hasWifi).toBe(false);
+    await openDetail(page, s);
+    const d = detail(page);
+    for (const id of ['detail-phone', 'detail-website', 'detail-discount'])
+      await expect(d.getByTestId(id)).toHaveCount(0);
+    await expect(d.getByTestId('detail-wifi')).toHaveText('');
+    // the opening state keeps its line; the missing number leaves its side empty
+    await expect(d.getByTestId('detail-open-state')).toBeVisible();
+    // the separator follows the opening-state line, the wifi line directly follows the separator
+    const separator = await d.locator('.station-detail__separator').boundingBox();
+    const wifi = await d.getByTestId('detail-wifi').boundingBox();
+    expect(wifi!.y - (separator!.y + separator!.height)).toBeCloseTo(0.02 * 844, 0);
+    // its picture (the placeholder) cannot load here: the slide stays empty
+    await expect(d.getByTestId('detail-carousel').locator('.swiper-slide')).toHaveCount(1);
+    await expect(d.getByTestId('detail-picture')).toHaveCount(0);
+  });
+
+  test('without opening hours there is no opening state and no schedule dialog', async ({ page }) => {
+    const s = station(NO_HOURS);
+    expect(s.periods).toBeUndefined();
+    await openDetail(page, s);
+    await expect(detail(page).getByTestId('detail-phone')).toBeVisible();
+    await expect(detail(page).getByTestId('detail-open-state')).toHaveCount(0);
+  });
+
+  test('the web site opens inside the app under the station title', async ({ page }) => {
+    const s = station(ONE_PICTURE);
+    await openDetail(page, s);
+    await detail(page).getByTestId('detail-website').click();
+    await expectOnTop(page, 'web-page');
+    await expect(topPage(page).getByTestId('app-bar-title')).toHaveText('Station');
+    await expect(topPage(page).getByTestId('web-page-frame')).toHaveAttribute('src', s.webSite!);
+    await expect(page.frameLocator('[data-testid=web-page-frame] >> visible=true').locator('#stub')).toHaveText(
+      `Stub of ${s.webSite}/`,
+    );
+    await pressBack(page);
+    await expectOnTop(page, 'detail-page');
+  });
+
+  test('directions, back and share', async ({ page }) => {
+    const s = station(ONE_PICTURE);
+    await openDetail(page, s);
+    const { latitude, longitude } = s.location;
+    await detail(page).getByTestId('detail-go').click();
+    await expect.poll(() => launched(page)).toEqual([`${directionsBase}/${String(latitude)}+${String(longitude)}`]);
+
+    await detail(page).getByTestId('detail-share').click();
+    await expect(page.getByText('Copied to the clipboard')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'Here is a place where you can charge your phone:\n' +
+        `${searchBase}?api=1&query=${String(latitude)},${String(longitude)}&query_place_id=${s.googleId} \n` +
+        'Shared with Ampero Vesk: never run out of battery again.',
+    );
+
+    await detail(page).getByTestId('detail-back').click();
+    await expectOnTop(page, 'main-page');
+  });
+
+  test('a station without a map id is shared by its coordinates only', async ({ page }) => {
+    const s = station(SPARSE);
+    await openDetail(page, s);
+    await detail(page).getByTestId('detail-share').click();
+    const { latitude, longitude } = s.location;
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe(
+        'Here is a place where you can charge your phone:\n' +
+          `${searchBase}?api=1&query=${String(latitude)},${String(longitude)} \n` +
+          'Shared with Ampero Vesk: never run out of battery again.',
+      );
+  });
+
+  test('several pictures loop at 60 % width and turn by themselves; a touch holds them', async ({ page }) => {
+    const s = station(THREE_PICTURES);
+    expect(s.images).toHaveLength(3);
+    await openDetail(page, s);
+    const carousel = detail(page).getByTestId('detail-carousel');
+    const active = carousel.locator('.swiper-slide-active');
+    const activeIndex = () => active.getAttribute('data-swiper-slide-index');
+    await expect(active.getByTestId('detail-picture')).toHaveJSProperty('complete', true);
+    const box = await active.boundingBox();
+    expect(box!.width / 390).toBeCloseTo(0.6, 1);
+    // centred, with its neighbours showing on both sides
+    expect(box!.x + box!.width / 2).toBeCloseTo(195, 0);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'test-results/screens/detail-several-pictures.png' });
+
+    // it turns every 4 s and, after the last picture, shows the first again
+    const seen = [await activeIndex()];
+    for (let i = 0; i < 3; i++) {
+      await expect.poll(activeIndex, { timeout: 6000, intervals: [200] }).not.toBe(seen[seen.length - 1]);
+      seen.push(await activeIndex());
+    }
+    const pictureOf = (index: string | null) =>
+      carousel.locator(`.swiper-slide[data-swiper-slide-index="${index}"] img`).first().getAttribute('src');
+    expect(await pictureOf(seen[3])).toBe(await pictureOf(seen[0]));
+    expect(new Set(await Promise.all(seen.slice(0, 3).map(pictureOf))).size).toBe(3);
+
+    // a touch holds the turning for 5 s
+    await expect.poll(activeIndex, { timeout: 6000, intervals: [100] }).not.toBe(seen[3]);
+    const afterTurn = await activeIndex();
+    await page.waitForTimeout(1000);
+    const c = await carousel.boundingBox();
+    await page.touchscreen.tap(c!.x + c!.width / 2, c!.y + c!.height / 2);
+    const touched = await activeIndex();
+    expect(touched).toBe(afterTurn);
+    await page.waitForTimeout(4800);
+    expect(await activeIndex()).toBe(touched);
+    await expect.poll(activeIndex, { timeout: 6000, intervals: [200] }).not.toBe(touched);
+  });
+
+  test('the down arrow hides at the end and shows again only at the top', async ({ page }) => {
+    const s = station(LONGEST);
+    await openDetail(page, s);
+    const arrow = detail(page).getByTestId('detail-arrow');
+    const { max } = await detailsMetrics(page);
+    expect(max).toBeGreaterThan(60);
+    await expect(arrow).toBeVisible();
+
+    await scrollDetailsTo(page, 40);
+    await expect(arrow).toBeVisible();
+    await scrollDetailsTo(page, 'end');
+    await expect(arrow).toBeHidden();
+    await scrollDetailsTo(page, 30);
+    await expect(arrow).toBeHidden();
+    await scrollDetailsTo(page, 0);
+    await expect(arrow).toBeVisible();
+
+    // pressing it heads for 100 px from the top at 100 px a second, stopping at the end if that comes first
+    await arrow.click();
+    await page.waitForTimeout(400);
+    const early = (await detailsMetrics(page)).top;
+    expect(early).toBeGreaterThan(20);
+    expect(early).toBeLessThan(60);
+    await expect.poll(async () => (await detailsMetrics(page)).top, { timeout: 2000 }).toBe(Math.min(100, max));
+  });
+
+  test('details that fit hide the arrow right after the first frame', async ({ page }) => {
+    const s = station(SPARSE);
+    await openDetail(page, s);
+    expect((await detailsMetrics(page)).max).toBeLessThanOrEqual(0);
+    await expect(detail(page).getByTestId('detail-arrow')).toHaveCount(0);
+  });
+});
+
+test('addresses from the server that are not web addresses are neither shown nor loaded', async ({ page, context }) => {
+  await stubOutsideWeb(context);
+  // The server's answer is altered on its way: one station gets a script for a web site and pictures
+  // that are not web addresses besides a good one.
+  let good = '';
+  await page.route(/\/classes\/Place\b/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { results: StationRecord[] };
+    const s = body.results.find((r) => r.name === ONE_PICTURE)!;
+    good = s.images![0];
+    s.webSite = "javascript:document.title='hacked'";
+    s.images = ['javascript:alert(1)', good, 'file:///etc/hosts'];
+    await route.fulfill({ response, json: body });
+  });
+  const stations = await openWithStations(page);
+  await openDetail(page, stations.get(ONE_PICTURE)!);
+  const d = detail(page);
+  // the good picture shows, the two others leave their slides empty
+  await expect(d.getByTestId('detail-carousel')).toHaveAttribute('data-picture-count', '3');
+  const srcs = await d.getByTestId('detail-picture').evaluateAll((els) => els.map((e) => e.getAttribute('src')));
+  expect(srcs.length).toBeGreaterThan(0);
+  expect(new Set(srcs)).toEqual(new Set([good]));
+
+  await d.getByTestId('detail-website').click();
+  await expectOnTop(page, 'web-page');
+  await expect(topPage(page).getByTestId('app-bar-title')).toHaveText('Station');
+  await expect(topPage(page).getByTestId('web-page-frame')).toHaveCount(0);
+  expect(await page.title()).not.toBe('hacked');
+});

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { carouselBehaviour, loadablePicture, loopSlides } from './carousel';
+
+describe('carouselBehaviour', () => {
+  it('keeps one picture still and full width', () => {
+    expect(carouselBehaviour(1)).toMatchObject({ slidesPerView: 1, loop: false, autoplayDelayMs: undefined });
+  });
+
+  it.each([2, 3, 7])('loops %i pictures at 60 %% width, turning every 4 s with an 800 ms slide', (count) => {
+    const b = carouselBehaviour(count);
+    expect(b.loop).toBe(true);
+    expect(1 / b.slidesPerView).toBeCloseTo(0.6);
+    expect(b.autoplayDelayMs).toBe(4000);
+    expect(b.speedMs).toBe(800);
+  });
+});
+
+describe('loopSlides', () => {
+  it.each([
+    { pictures: ['a'], slides: ['a'] },
+    { pictures: ['a', 'b'], slides: ['a', 'b', 'a', 'b', 'a', 'b'] },
+    { pictures: ['a', 'b', 'c', 'd'], slides: ['a', 'b', 'c', 'd', 'a', 'b', 'c', 'd'] },
+    { pictures: ['a', 'b', 'c', 'd', 'e', 'f'], slides: ['a', 'b', 'c', 'd', 'e', 'f'] },
+  ])('repeats $pictures in order', ({ pictures, slides }) => {
+    expect(loopSlides(pictures)).toEqual(slides);
+  });
+});
+
+describe('loadablePicture', () => {
+  it.each([
+    ['https://cdn.example/p.png', 'https://cdn.example/p.png'],
+    ['http://127.0.0.1:1337/p.png', 'http://127.0.0.1:1337/p.png'],
+    ['javascript:alert(1)', undefined],
+    ['data:image/svg+xml,<svg onload=alert(1)>', undefined],
+    ['file:///etc/passwd', undefined],
+    ['not a url', undefined],
+    [undefined, undefined],
+  ])('%s loads as %s', (url, loaded) => {
+    expect(loadablePicture(url)).toBe(loaded);
+  });
+});

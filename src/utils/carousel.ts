@@ -1,0 +1,37 @@
+import { isWebAddress } from '../services/LauncherService';
+
+/** How the station pictures turn: one picture stands still, several loop and turn by themselves. */
+export interface CarouselBehaviour {
+  slidesPerView: number;
+  loop: boolean;
+  autoplayDelayMs: number | undefined;
+  speedMs: number;
+}
+
+export const autoplayDelayMs = 4000;
+export const slideSpeedMs = 800;
+/** A touch on the carousel holds the automatic turning this long. */
+export const touchPauseMs = 5000;
+
+export function carouselBehaviour(pictureCount: number): CarouselBehaviour {
+  if (pictureCount <= 1) return { slidesPerView: 1, loop: false, autoplayDelayMs: undefined, speedMs: slideSpeedMs };
+  // Each picture takes 60 % of the width, its neighbours showing at the sides.
+  return { slidesPerView: 1 / 0.6, loop: true, autoplayDelayMs, speedMs: slideSpeedMs };
+}
+
+/**
+ * The slides of a looping carousel: the pictures repeated in order until
+ * there are enough of them to fill both sides of the centred one, since a
+ * loop of two or three slides cannot wrap around smoothly.
+ */
+export function loopSlides<T>(pictures: readonly T[], minimum = 6): T[] {
+  if (pictures.length < 2) return [...pictures];
+  const slides: T[] = [];
+  while (slides.length < minimum) slides.push(...pictures);
+  return slides;
+}
+
+/** Station pictures come from the server; only web addresses are loaded. */
+export function loadablePicture(url: string | undefined): string | undefined {
+  return isWebAddress(url) ? url : undefined;
+}

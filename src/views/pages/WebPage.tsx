@@ -1,0 +1,63 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useState } from 'react';
+import type { WebPageRequest } from '../../navigation/routes';
+import { useNavigator } from '../../navigation/NavigationContext';
+import { isWebAddress } from '../../services/LauncherService';
+import { AppBarContent } from '../widgets/AppBarContent';
+import './WebPage.css';
+
+/**
+ * One web address shown inside the app, under an app bar with its title.
+ * Only web (http, https) addresses are loaded; anything else leaves the page blank.
+ */
+export function WebPage({ request }: { request: WebPageRequest }) {
+  const nav = useNavigator();
+  const [loading, setLoading] = useState(true);
+  const loadable = isWebAddress(request.url);
+
+  return (
+    <IonPage data-testid="web-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" data-testid="web-page-back" onClick={() => void nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            <AppBarContent title={request.title} />
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="web-page__content">
+        {loadable ? (
+          <>
+            <iframe
+              className="web-page__frame"
+              data-testid="web-page-frame"
+              src={request.url}
+              title={request.title}
+              onLoad={() => setLoading(false)}
+            />
+            {loading && (
+              <div className="web-page__loading">
+                <IonSpinner name="crescent" color="primary" />
+              </div>
+            )}
+          </>
+        ) : null}
+      </IonContent>
+    </IonPage>
+  );
+}

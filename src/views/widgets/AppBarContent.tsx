@@ -1,0 +1,48 @@
+import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
+import { preferenceKeys, preferencesStore } from '../../services/PreferencesStore';
+import { showToast } from '../../services/ToastService';
+import { countResetTap } from '../../utils/doubleTap';
+import { useDoubleTap } from './useDoubleTap';
+import './AppBarContent.css';
+
+export interface AppBarContentHandle {
+  /** Replaces the title shown on the left. */
+  changeTitle(text: string): void;
+}
+
+/**
+ * The title area of an app bar: the page title on the left, the two-colour
+ * product name on the right. Put it in the toolbar's IonTitle:
+ * `<IonTitle><AppBarContent title={…} /></IonTitle>`.
+ *
+ * Five double taps on the product name set the start counter back to 0,
+ * so that the next launch runs as a first one (a maintenance gesture).
+ */
+export const AppBarContent = forwardRef<AppBarContentHandle, { title: string }>(function AppBarContent({ title }, ref) {
+  const [shownTitle, setShownTitle] = useState(title);
+  const tapCount = useRef(0);
+
+  useImperativeHandle(ref, () => ({ changeTitle: (text: string) => setShownTitle(text) }), []);
+
+  const resetFirst = () => {
+    const { count, reset } = countResetTap(tapCount.current);
+    tapCount.current = count;
+    if (!reset) return;
+    showToast({ message: 'reset counter', cssClass: 'app-toast' });
+    // A failing write is not reported: the toast has been shown already.
+    void preferencesStore.setInt(preferenceKeys.counter, 0).catch(() => undefined);
+  };
+  const onProductNameTap = useDoubleTap(resetFirst);
+
+  return (
+    <div className="app-bar-content" data-testid="app-bar-content">
+      <span className="app-bar-content__title" data-testid="app-bar-title">
+        {shownTitle}
+      </span>
+      <span className="app-bar-content__product" data-testid="app-bar-product" onClick={onProductNameTap}>
+        <span className="app-bar-content__product-first">Ampero </span>
+        <span className="app-bar-content__product-second">Vesk</span>
+      </span>
+    </div>
+  );
+});
