@@ -102,6 +102,11 @@ test.describe('language page', () => {
     await expectOnTop(page, 'language-page');
     await expect(topPage(page).getByText('Choisissez votre langue')).toBeVisible();
     await expect(topPage(page).getByTestId('language-select')).toHaveJSProperty('value', 'fr');
+
+    // Picking the language already chosen confirms and switches again.
+    await topPage(page).getByTestId('language-select').click();
+    await page.locator('ion-popover ion-radio').filter({ hasText: 'fr' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText('Langue modifiée : fr');
   });
 
   test('with no language ever chosen nothing is selected, and the back control leaves', async ({ page }) => {

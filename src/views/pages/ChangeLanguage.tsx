@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTexts } from '../../i18n';
 import { useNavigator } from '../../navigation/NavigationContext';
 import { SharedPreferencesService } from '../../services/SharedPreferencesService';
@@ -44,6 +44,24 @@ export function ChangeLanguage() {
     showToast({ message: languageToastText(t('language.notif'), code), durationSeconds: 3 });
     void loc.setNewLanguage(code);
   };
+
+  // Picking the language already chosen runs the steps again, but the select
+  // reports only changes: catch that tap on its list directly.
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
+  const pickRef = useRef(pick);
+  pickRef.current = pick;
+  useEffect(() => {
+    const onTap = (event: MouseEvent) => {
+      const target = event.target as Element | null;
+      const item = target?.closest('ion-select-popover ion-item');
+      const radio = item?.querySelector('ion-radio') as HTMLIonRadioElement | null | undefined;
+      const code: unknown = radio?.value;
+      if (typeof code === 'string' && code === selectedRef.current) pickRef.current(code);
+    };
+    document.addEventListener('click', onTap, true);
+    return () => document.removeEventListener('click', onTap, true);
+  }, []);
 
   return (
     <IonPage data-testid="language-page">
