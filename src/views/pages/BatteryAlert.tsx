@@ -1,20 +1,10 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTexts } from '../../i18n';
 import { useNavigator } from '../../navigation/NavigationContext';
 import { preferenceKeys, preferencesStore, type PreferencesStore } from '../../services/PreferencesStore';
 import { assetUrl } from '../../utils/assets';
-import { DrawerMenu, usePageIds } from '../widgets/DrawerMenu';
+import { DrawerPage } from '../widgets/DrawerMenu';
 import './SettingsPage.css';
 
 const greyBackground = {
@@ -39,7 +29,6 @@ export interface BatteryAlertProps {
 export function BatteryAlert({ store = preferencesStore }: BatteryAlertProps) {
   const { t } = useTexts();
   const nav = useNavigator();
-  const { menuId, contentId } = usePageIds('battery');
   const [value, setValue] = useState(false);
   const changedByUser = useRef(false);
 
@@ -65,43 +54,38 @@ export function BatteryAlert({ store = preferencesStore }: BatteryAlertProps) {
   };
 
   return (
-    <IonPage data-testid="battery-page">
-      <DrawerMenu menuId={menuId} contentId={contentId} />
-      <div id={contentId} className="ion-page">
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonMenuButton menu={menuId} data-testid="battery-menu-button" />
-            </IonButtons>
-            <IonTitle className="settings-centred-title">{t('app_title')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="settings-content" style={greyBackground}>
-          <div className="settings-column">
-            <h2 className="settings-title">{t('battery.title')}</h2>
-            <img className="settings-separator" src={assetUrl('assets/ANNUAIRE/separator.svg')} alt="" />
-            <p className="settings-body">{t('battery.body')}</p>
-            <div className="battery-check-row">
-              <IonCheckbox
-                checked={value}
-                labelPlacement="start"
-                data-testid="battery-checkbox"
-                onIonChange={(e) => onChange(e.detail.checked)}
-              >
-                <span className="battery-check-label">{t('battery.check')}</span>
-              </IonCheckbox>
-            </div>
+    <DrawerPage
+      idPrefix="battery"
+      title={t('app_title')}
+      titleClassName="settings-centred-title"
+      pageAttributes={{ 'data-testid': 'battery-page' }}
+      menuButtonTestId="battery-menu-button"
+    >
+      <IonContent className="settings-content" style={greyBackground}>
+        <div className="settings-column">
+          <h2 className="settings-title">{t('battery.title')}</h2>
+          <img className="settings-separator" src={assetUrl('assets/ANNUAIRE/separator.svg')} alt="" />
+          <p className="settings-body">{t('battery.body')}</p>
+          <div className="battery-check-row">
+            <IonCheckbox
+              checked={value}
+              labelPlacement="start"
+              data-testid="battery-checkbox"
+              onIonChange={(e) => onChange(e.detail.checked)}
+            >
+              <span className="battery-check-label">{t('battery.check')}</span>
+            </IonCheckbox>
           </div>
-        </IonContent>
-        <IonButton
-          className="battery-bottom-button"
-          expand="full"
-          data-testid="battery-continue"
-          onClick={() => void nav.push('/app')}
-        >
-          {t('battery.bottom_bar')}
-        </IonButton>
-      </div>
-    </IonPage>
+        </div>
+      </IonContent>
+      <IonButton
+        className="battery-bottom-button"
+        expand="full"
+        data-testid="battery-continue"
+        onClick={() => void nav.push('/app')}
+      >
+        {t('battery.bottom_bar')}
+      </IonButton>
+    </DrawerPage>
   );
 }

@@ -1,15 +1,9 @@
 import {
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
-  IonMenuButton,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
@@ -36,7 +30,7 @@ import { showToast } from '../../services/ToastService';
 import { slideDurationMs, slideOffset } from '../../utils/mapRadius';
 import type { MainPageViewModel } from '../../view-models/MainPageViewModel';
 import { AppBarContent, type AppBarContentHandle } from '../widgets/AppBarContent';
-import { DrawerMenu, usePageIds } from '../widgets/DrawerMenu';
+import { DrawerPage } from '../widgets/DrawerMenu';
 import { PlacesMap, PlacesMapView } from '../widgets/PlacesMap';
 import { PlacesPanel } from '../widgets/PlacesPanel';
 import { ViewModelContext } from '../widgets/placesResult';
@@ -87,7 +81,6 @@ function useSlide(): { progress: number; forward: () => void; reverse: () => voi
 /** The home screen: the stations on a map or in a list, with the refresh, mode and filter controls. */
 export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
   const { t } = useTexts();
-  const { menuId, contentId } = usePageIds('main');
   const appBar = useRef<AppBarContentHandle>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
@@ -213,80 +206,71 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
   ];
 
   return (
-    <IonPage data-testid="main-page" data-title-key={titleKey}>
-      <DrawerMenu menuId={menuId} contentId={contentId} />
-      <div id={contentId} className="ion-page">
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} />
-            </IonButtons>
-            <IonTitle>
-              <AppBarContent ref={appBar} title="" />
-            </IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <ViewModelContext.Provider value={viewModel}>
-          <IonContent ref={contentRef} scrollY={!map} className="main-page__content">
-            <IonRefresher slot="fixed" disabled={map} onIonRefresh={onPullDown} data-testid="refresher">
-              <IonRefresherContent />
-            </IonRefresher>
-            {map ? (
-              <div slot="fixed" className="main-page__map-layer" onClick={onBodyTap}>
-                <PlacesMapView config={placesMap} />
-              </div>
-            ) : (
-              <div className="main-page__list-layer" onClick={onBodyTap}>
-                <PlacesPanel filters={filters} scrollParent={scrollParent} />
-              </div>
-            )}
-            <div
-              slot="fixed"
-              className={'main-page__toggles' + (slide.progress === 0 ? ' is-hidden' : '')}
-              data-testid="filter-toggles"
-              data-shown={String(filtersShown.current)}
-            >
-              {toggles.map((toggle) => {
-                const on = isOn(toggle.kind);
-                const style: CSSProperties = { transform: `translateY(${offset * toggle.rank}px)` };
-                return (
-                  <button
-                    key={toggle.kind}
-                    type="button"
-                    className={'main-page__toggle' + (on ? ' is-on' : ' is-off')}
-                    style={style}
-                    title={toggle.tooltip}
-                    aria-label={toggle.tooltip}
-                    aria-pressed={on}
-                    data-testid={`toggle-${toggle.kind}`}
-                    onClick={() => onFilterTapped(toggle.kind)}
-                  >
-                    <IonIcon icon={toggle.icon} aria-hidden="true" />
-                  </button>
-                );
-              })}
+    <DrawerPage
+      idPrefix="main"
+      title={<AppBarContent ref={appBar} title="" />}
+      pageAttributes={{ 'data-testid': 'main-page', 'data-title-key': titleKey }}
+    >
+      <ViewModelContext.Provider value={viewModel}>
+        <IonContent ref={contentRef} scrollY={!map} className="main-page__content">
+          <IonRefresher slot="fixed" disabled={map} onIonRefresh={onPullDown} data-testid="refresher">
+            <IonRefresherContent />
+          </IonRefresher>
+          {map ? (
+            <div slot="fixed" className="main-page__map-layer" onClick={onBodyTap}>
+              <PlacesMapView config={placesMap} />
             </div>
-          </IonContent>
-        </ViewModelContext.Provider>
-        <IonFooter className="main-page__footer">
-          <nav className="main-page__bottom-bar" role="tablist" data-testid="bottom-bar">
-            {barItems.map((item, index) => (
-              <button
-                key={item.id}
-                type="button"
-                role="tab"
-                aria-selected={selectedIndex === index}
-                className={'main-page__bar-item' + (selectedIndex === index ? ' is-selected' : '')}
-                data-testid={`bar-${item.id}`}
-                onClick={() => onItemTapped(index)}
-              >
-                <IonIcon icon={item.icon} aria-hidden="true" />
-                <span className="main-page__bar-label">{item.label}</span>
-              </button>
-            ))}
-          </nav>
-        </IonFooter>
-      </div>
-    </IonPage>
+          ) : (
+            <div className="main-page__list-layer" onClick={onBodyTap}>
+              <PlacesPanel filters={filters} scrollParent={scrollParent} />
+            </div>
+          )}
+          <div
+            slot="fixed"
+            className={'main-page__toggles' + (slide.progress === 0 ? ' is-hidden' : '')}
+            data-testid="filter-toggles"
+            data-shown={String(filtersShown.current)}
+          >
+            {toggles.map((toggle) => {
+              const on = isOn(toggle.kind);
+              const style: CSSProperties = { transform: `translateY(${offset * toggle.rank}px)` };
+              return (
+                <button
+                  key={toggle.kind}
+                  type="button"
+                  className={'main-page__toggle' + (on ? ' is-on' : ' is-off')}
+                  style={style}
+                  title={toggle.tooltip}
+                  aria-label={toggle.tooltip}
+                  aria-pressed={on}
+                  data-testid={`toggle-${toggle.kind}`}
+                  onClick={() => onFilterTapped(toggle.kind)}
+                >
+                  <IonIcon icon={toggle.icon} aria-hidden="true" />
+                </button>
+              );
+            })}
+          </div>
+        </IonContent>
+      </ViewModelContext.Provider>
+      <IonFooter className="main-page__footer">
+        <nav className="main-page__bottom-bar" role="tablist" data-testid="bottom-bar">
+          {barItems.map((item, index) => (
+            <button
+              key={item.id}
+              type="button"
+              role="tab"
+              aria-selected={selectedIndex === index}
+              className={'main-page__bar-item' + (selectedIndex === index ? ' is-selected' : '')}
+              data-testid={`bar-${item.id}`}
+              onClick={() => onItemTapped(index)}
+            >
+              <IonIcon icon={item.icon} aria-hidden="true" />
+              <span className="main-page__bar-label">{item.label}</span>
+            </button>
+          ))}
+        </nav>
+      </IonFooter>
+    </DrawerPage>
   );
 }

@@ -1,14 +1,4 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonModal,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { arrowDown, close, shareSocial, wifi } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
@@ -28,7 +18,7 @@ import { directionsLink } from '../../utils/links';
 import { arrowAfterFirstFrame, arrowAfterScroll, linearScrollOffset, type ScrollMetrics } from '../../utils/scrollHint';
 import { searchLink, shareTextForPlace, telLink } from '../../utils/share';
 import { AppBarContent } from '../widgets/AppBarContent';
-import { DrawerMenu, usePageIds } from '../widgets/DrawerMenu';
+import { DrawerPage } from '../widgets/DrawerMenu';
 import './StationDetail.css';
 
 const arrowTargetOffset = 100;
@@ -42,7 +32,6 @@ function metricsOf(el: HTMLElement): ScrollMetrics {
 export function StationDetail({ place }: { place: Place }) {
   const { t } = useTexts();
   const nav = useNavigator();
-  const { menuId, contentId } = usePageIds('detail');
   const [showDownArrow, setShowDownArrow] = useState(true);
   const [scheduleOpen, setScheduleOpen] = useState(false);
   const detailsRef = useRef<HTMLDivElement | null>(null);
@@ -105,183 +94,174 @@ export function StationDetail({ place }: { place: Place }) {
   const hasPhoneLine = place.phoneNumber !== undefined || place.isOpen !== undefined;
 
   return (
-    <IonPage data-testid="detail-page">
-      <DrawerMenu menuId={menuId} contentId={contentId} />
-      <div id={contentId} className="ion-page">
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} />
-            </IonButtons>
-            <IonTitle>
-              <AppBarContent title={t('details_page.title')} />
-            </IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent scrollY={false} className="station-detail">
-          <div className="station-detail__layout">
+    <DrawerPage
+      idPrefix="detail"
+      title={<AppBarContent title={t('details_page.title')} />}
+      pageAttributes={{ 'data-testid': 'detail-page' }}
+    >
+      <IonContent scrollY={false} className="station-detail">
+        <div className="station-detail__layout">
+          <div
+            className="station-detail__body"
+            style={{ backgroundImage: `url("${assetUrl('assets/ANNUAIRE/fond_gris.png')}")` }}
+          >
+            <div className="station-detail__banner">
+              <img src={assetUrl('assets/ANNUAIRE/fleche_annuaire.svg')} alt="" draggable={false} />
+              <h1 className="station-detail__name" data-testid="detail-name">
+                {place.name}
+              </h1>
+            </div>
+
+            <PictureCarousel pictures={place.images ?? []} />
+
             <div
-              className="station-detail__body"
-              style={{ backgroundImage: `url("${assetUrl('assets/ANNUAIRE/fond_gris.png')}")` }}
+              className="station-detail__details"
+              data-testid="detail-details"
+              ref={detailsRef}
+              onScroll={scrollListener}
             >
-              <div className="station-detail__banner">
-                <img src={assetUrl('assets/ANNUAIRE/fleche_annuaire.svg')} alt="" draggable={false} />
-                <h1 className="station-detail__name" data-testid="detail-name">
-                  {place.name}
-                </h1>
-              </div>
-
-              <PictureCarousel pictures={place.images ?? []} />
-
-              <div
-                className="station-detail__details"
-                data-testid="detail-details"
-                ref={detailsRef}
-                onScroll={scrollListener}
-              >
-                {place.description !== undefined && (
-                  <p className="station-detail__description" data-testid="detail-description">
-                    {place.description}
-                  </p>
-                )}
-                {address !== '' && (
-                  <p className="station-detail__address" data-testid="detail-address">
-                    {address}
-                  </p>
-                )}
-                {hasPhoneLine && (
-                  <div className="station-detail__phone-line">
-                    {place.phoneNumber !== undefined ? (
-                      <button type="button" className="station-detail__link" data-testid="detail-phone" onClick={call}>
-                        {place.phoneNumber}
-                      </button>
-                    ) : (
-                      <span />
-                    )}
-                    {place.isOpen !== undefined && (
-                      <button
-                        type="button"
-                        className={
-                          'station-detail__open-state ' +
-                          (place.isOpen ? 'station-detail__open-state--open' : 'station-detail__open-state--closed')
-                        }
-                        data-testid="detail-open-state"
-                        onClick={() => setScheduleOpen(true)}
-                      >
-                        {t(place.isOpen ? 'details_page.open' : 'details_page.close')}
-                      </button>
-                    )}
-                  </div>
-                )}
-                <div
-                  className="station-detail__separator"
-                  style={{ backgroundImage: `url("${assetUrl('assets/ANNUAIRE/separator.svg')}")` }}
-                >
-                  {place.webSite !== undefined && (
+              {place.description !== undefined && (
+                <p className="station-detail__description" data-testid="detail-description">
+                  {place.description}
+                </p>
+              )}
+              {address !== '' && (
+                <p className="station-detail__address" data-testid="detail-address">
+                  {address}
+                </p>
+              )}
+              {hasPhoneLine && (
+                <div className="station-detail__phone-line">
+                  {place.phoneNumber !== undefined ? (
+                    <button type="button" className="station-detail__link" data-testid="detail-phone" onClick={call}>
+                      {place.phoneNumber}
+                    </button>
+                  ) : (
+                    <span />
+                  )}
+                  {place.isOpen !== undefined && (
                     <button
                       type="button"
-                      className="station-detail__link station-detail__website"
-                      data-testid="detail-website"
-                      onClick={openWebSite}
+                      className={
+                        'station-detail__open-state ' +
+                        (place.isOpen ? 'station-detail__open-state--open' : 'station-detail__open-state--closed')
+                      }
+                      data-testid="detail-open-state"
+                      onClick={() => setScheduleOpen(true)}
                     >
-                      {t('webview.website')}
+                      {t(place.isOpen ? 'details_page.open' : 'details_page.close')}
                     </button>
                   )}
                 </div>
-                {place.discount !== undefined && (
-                  <div className="station-detail__discount" data-testid="detail-discount">
-                    <span className="station-detail__discount-label">{t('details_page.discount')}</span>
-                    {'\n\t\t'}
-                    <span className="station-detail__discount-text">{place.discount}</span>
-                  </div>
-                )}
-                <div className="station-detail__wifi" data-testid="detail-wifi">
-                  {place.hasWifi === true && (
-                    <>
-                      <IonIcon icon={wifi} className="station-detail__wifi-icon" aria-hidden="true" />
-                      <span>{t('details_page.yes')}</span>
-                    </>
-                  )}
-                </div>
-                {place.presentation !== undefined && (
-                  <p className="station-detail__presentation" data-testid="detail-presentation">
-                    {place.presentation}
-                  </p>
+              )}
+              <div
+                className="station-detail__separator"
+                style={{ backgroundImage: `url("${assetUrl('assets/ANNUAIRE/separator.svg')}")` }}
+              >
+                {place.webSite !== undefined && (
+                  <button
+                    type="button"
+                    className="station-detail__link station-detail__website"
+                    data-testid="detail-website"
+                    onClick={openWebSite}
+                  >
+                    {t('webview.website')}
+                  </button>
                 )}
               </div>
-
-              {showDownArrow && (
-                <button
-                  type="button"
-                  className="station-detail__arrow"
-                  data-testid="detail-arrow"
-                  aria-label="More"
-                  onClick={onArrow}
-                >
-                  <IonIcon icon={arrowDown} aria-hidden="true" />
-                </button>
+              {place.discount !== undefined && (
+                <div className="station-detail__discount" data-testid="detail-discount">
+                  <span className="station-detail__discount-label">{t('details_page.discount')}</span>
+                  {'\n\t\t'}
+                  <span className="station-detail__discount-text">{place.discount}</span>
+                </div>
+              )}
+              <div className="station-detail__wifi" data-testid="detail-wifi">
+                {place.hasWifi === true && (
+                  <>
+                    <IonIcon icon={wifi} className="station-detail__wifi-icon" aria-hidden="true" />
+                    <span>{t('details_page.yes')}</span>
+                  </>
+                )}
+              </div>
+              {place.presentation !== undefined && (
+                <p className="station-detail__presentation" data-testid="detail-presentation">
+                  {place.presentation}
+                </p>
               )}
             </div>
 
-            <div className="station-detail__bottom-bar">
-              <div className="station-detail__action">
-                <button
-                  type="button"
-                  className="station-detail__fab"
-                  title="Go"
-                  aria-label="Go"
-                  data-testid="detail-go"
-                  onClick={goThere}
-                >
-                  <img src={assetUrl('assets/ICONS/icon_go_circle.svg')} alt="" draggable={false} />
-                </button>
-                <span className="station-detail__action-label">{t('details_page.go')}</span>
-              </div>
-              <div className="station-detail__action">
-                <button
-                  type="button"
-                  className="station-detail__fab station-detail__fab--small"
-                  title="Retour"
-                  aria-label="Retour"
-                  data-testid="detail-back"
-                  onClick={() => void nav.pop()}
-                >
-                  <IonIcon icon={close} aria-hidden="true" />
-                </button>
-                <span className="station-detail__action-label">{t('details_page.back')}</span>
-              </div>
-              <div className="station-detail__action">
-                <button
-                  type="button"
-                  className="station-detail__fab"
-                  title="Partager"
-                  aria-label="Partager"
-                  data-testid="detail-share"
-                  onClick={() => void share()}
-                >
-                  <IonIcon icon={shareSocial} aria-hidden="true" />
-                </button>
-                <span className="station-detail__action-label">{t('share.share')}</span>
-              </div>
+            {showDownArrow && (
+              <button
+                type="button"
+                className="station-detail__arrow"
+                data-testid="detail-arrow"
+                aria-label="More"
+                onClick={onArrow}
+              >
+                <IonIcon icon={arrowDown} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+
+          <div className="station-detail__bottom-bar">
+            <div className="station-detail__action">
+              <button
+                type="button"
+                className="station-detail__fab"
+                title="Go"
+                aria-label="Go"
+                data-testid="detail-go"
+                onClick={goThere}
+              >
+                <img src={assetUrl('assets/ICONS/icon_go_circle.svg')} alt="" draggable={false} />
+              </button>
+              <span className="station-detail__action-label">{t('details_page.go')}</span>
+            </div>
+            <div className="station-detail__action">
+              <button
+                type="button"
+                className="station-detail__fab station-detail__fab--small"
+                title="Retour"
+                aria-label="Retour"
+                data-testid="detail-back"
+                onClick={() => void nav.pop()}
+              >
+                <IonIcon icon={close} aria-hidden="true" />
+              </button>
+              <span className="station-detail__action-label">{t('details_page.back')}</span>
+            </div>
+            <div className="station-detail__action">
+              <button
+                type="button"
+                className="station-detail__fab"
+                title="Partager"
+                aria-label="Partager"
+                data-testid="detail-share"
+                onClick={() => void share()}
+              >
+                <IonIcon icon={shareSocial} aria-hidden="true" />
+              </button>
+              <span className="station-detail__action-label">{t('share.share')}</span>
             </div>
           </div>
-        </IonContent>
+        </div>
+      </IonContent>
 
-        <IonModal
-          isOpen={scheduleOpen}
-          onDidDismiss={() => setScheduleOpen(false)}
-          className="schedule-dialog"
-          data-testid="detail-schedule-dialog"
-        >
-          <div className="schedule-dialog__inner">
-            <h2 className="schedule-dialog__title">{t('details_page.schedule')}</h2>
-            <p className="schedule-dialog__text" data-testid="detail-schedule-text">
-              {place.getPeriods()}
-            </p>
-          </div>
-        </IonModal>
-      </div>
-    </IonPage>
+      <IonModal
+        isOpen={scheduleOpen}
+        onDidDismiss={() => setScheduleOpen(false)}
+        className="schedule-dialog"
+        data-testid="detail-schedule-dialog"
+      >
+        <div className="schedule-dialog__inner">
+          <h2 className="schedule-dialog__title">{t('details_page.schedule')}</h2>
+          <p className="schedule-dialog__text" data-testid="detail-schedule-text">
+            {place.getPeriods()}
+          </p>
+        </div>
+      </IonModal>
+    </DrawerPage>
   );
 }
 

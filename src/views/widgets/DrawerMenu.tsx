@@ -2,28 +2,30 @@
  * The side drawer shared by the main page, the station detail page and the
  * battery alert page.
  *
- * A page with a drawer is laid out like this, so that every page in the
- * stack owns its own menu (several can be stacked at once):
- *
- *   const { menuId, contentId } = usePageIds('detail');
- *   <IonPage>
- *     <DrawerMenu menuId={menuId} contentId={contentId} />
- *     <div id={contentId} className="ion-page">
- *       <IonHeader><IonToolbar>
- *         <IonButtons slot="start"><IonMenuButton menu={menuId} autoHide={false} /></IonButtons>
- *         <IonTitle><AppBarContent title={…} /></IonTitle>
- *       </IonToolbar></IonHeader>
- *       <IonContent>…</IonContent>
- *     </div>
- *   </IonPage>
+ * A page with a drawer is drawn with `DrawerPage`, so that every page in
+ * the stack owns its own menu (several can be stacked at once): the page
+ * holds the menu and, beside it, the content it slides over, whose app bar
+ * has the menu button.
  *
  * The drawer stays open while a page pushed from it covers it, and is still
  * open when that page is closed. Only the drawer of the page on top reacts
  * to the edge swipe, and the system back action goes to the page on top
  * rather than to a covered drawer.
  */
-import { IonContent, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
-import { useEffect, useId, useMemo, useState } from 'react';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import { useTexts } from '../../i18n';
 import { useIsTopPage, useNavigator } from '../../navigation/NavigationContext';
 import { launchURL } from '../../services/LauncherService';
@@ -176,5 +178,45 @@ function DrawerBody() {
         <img src={assetUrl('assets/logo_pellomar.png')} alt="" draggable={false} />
       </button>
     </>
+  );
+}
+
+interface DrawerPageProps {
+  /** Prefix of the element ids of this page's drawer. */
+  idPrefix: string;
+  /** What the app bar shows beside the menu button. */
+  title: ReactNode;
+  titleClassName?: string;
+  /** Attributes of the page element (test ids and the like). */
+  pageAttributes?: Record<`data-${string}`, string>;
+  menuButtonTestId?: string;
+  children: ReactNode;
+}
+
+/** A page with its own drawer and an app bar that opens it. */
+export function DrawerPage({
+  idPrefix,
+  title,
+  titleClassName,
+  pageAttributes,
+  menuButtonTestId,
+  children,
+}: DrawerPageProps) {
+  const { menuId, contentId } = usePageIds(idPrefix);
+  return (
+    <IonPage {...pageAttributes}>
+      <DrawerMenu menuId={menuId} contentId={contentId} />
+      <div id={contentId} className="ion-page">
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonButtons slot="start">
+              <IonMenuButton menu={menuId} autoHide={false} data-testid={menuButtonTestId} />
+            </IonButtons>
+            <IonTitle className={titleClassName}>{title}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        {children}
+      </div>
+    </IonPage>
   );
 }
