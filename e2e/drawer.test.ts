@@ -94,6 +94,23 @@ test.describe('drawer', () => {
     expect(loads).toBe(2);
   });
 
+  test('a page shown inside the app cannot take the app over', async ({ page, context }) => {
+    // The site tries to replace the app with itself when it is tapped.
+    await context.route(site + '/', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<html><body><button id="grab" onclick="top.location.href='${site}/grabbed'">Tap</button></body></html>`,
+      }),
+    );
+    const appUrl = page.url();
+    await topPage(page).getByTestId('drawer-site').click();
+    await expectOnTop(page, 'web-page');
+    await page.frameLocator('[data-testid=web-page-frame] >> visible=true').locator('#grab').click();
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(appUrl);
+    await expect(topPage(page).getByTestId('app-bar-title')).toHaveText('Website');
+  });
+
   test('language and event entries push their pages', async ({ page }) => {
     await topPage(page).getByTestId('drawer-lang').click();
     await expectOnTop(page, 'language-page');

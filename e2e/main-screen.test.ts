@@ -123,6 +123,39 @@ test.describe('map mode', () => {
     await expect(topPage(page).getByText(a.name).first()).toBeVisible();
   });
 
+  test('a failed refresh covers the card of the tapped pin with the no-connection panel', async ({ page }) => {
+    const watch = watchStationQueries(page);
+    let serverDown = false;
+    await page.route('**/classes/Place?**', (route) =>
+      serverDown ? route.abort('connectionrefused') : route.continue(),
+    );
+    await openMainPage(page);
+    await pinsDrawn(page);
+    await zoomInTo(page, 14);
+    await page.waitForTimeout(400);
+    const box = (await page.getByTestId('map-view').boundingBox())!;
+    const [pin] = await separatePins(page, watch.stations(), {
+      top: box.y + 110,
+      bottom: box.y + box.height - 200,
+      left: box.x + 10,
+      right: box.x + box.width - 10,
+    });
+    await tapPin(page, pin);
+    await expect(card(page)).toBeVisible();
+    const cardBox = (await card(page).boundingBox())!;
+
+    serverDown = true;
+    await page.getByTestId('bar-refresh').click();
+    await expect(page.getByTestId('no-internet')).toBeVisible();
+    // What a finger finds where the card was is the panel, not the stale card.
+    const onTop = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      { x: cardBox.x + cardBox.width / 2, y: cardBox.y + cardBox.height / 2 },
+    );
+    expect(onTop).not.toBe('selected-place');
+    expect(onTop).not.toMatch(/^selected-place/);
+  });
+
   test('a pin tap while the toggles are out closes them and leaves the filters item lit', async ({ page }) => {
     const watch = watchStationQueries(page);
     await openMainPage(page);

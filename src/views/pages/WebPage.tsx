@@ -48,6 +48,8 @@ export function WebPage({ request }: { request: WebPageRequest }) {
               data-testid="web-page-frame"
               src={request.url}
               title={request.title}
+              // The page may run its scripts and forms but never take over the app around it.
+              sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox"
               onLoad={() => setLoading(false)}
             />
             {loading && (

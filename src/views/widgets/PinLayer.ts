@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { PIN_SIZE } from '../../utils/icons';
 
 /** One station pin: where it stands and the two pictures it may show. */
 export interface PinData {
@@ -12,7 +13,7 @@ export interface PinData {
 }
 
 /** Size of a pin on screen, in CSS pixels; its tip (bottom centre) is on the station. */
-export const pinSize = 48;
+export const pinSize = PIN_SIZE[0];
 
 /** Share of the view drawn beyond each edge, so that a short pan shows pins at once. */
 const padding = 0.25;

@@ -6,6 +6,7 @@ import { useNavigator } from '../../navigation/NavigationContext';
 import { distanceBetween } from '../../services/GeolocationService';
 import { settings } from '../../settings';
 import { assetUrl } from '../../utils/assets';
+import { loadablePicture } from '../../utils/carousel';
 import { distanceDisplay, distanceText, distanceTone, distanceToneColour } from '../../utils/distance';
 import './PlacesList.css';
 
@@ -35,7 +36,8 @@ export function PlacesList({ place, iconPath, position }: PlacesListProps) {
   const { t, loc } = useTexts();
   const nav = useNavigator();
   const [shown, setShown] = useState<RowDistance>({ distance: 0, unit: undefined, smallUnitFigure: 0 });
-  const [picture, setPicture] = useState(place.mainImageURL ?? settings.placeholderImageUrl);
+  // Station pictures come from the server: only web addresses are loaded.
+  const [picture, setPicture] = useState(loadablePicture(place.mainImageURL) ?? settings.placeholderImageUrl);
 
   useEffect(() => {
     let onScreen = true;
