@@ -81,6 +81,16 @@ test.describe('start-up journeys', () => {
     expect(await storedPreference(page, 'BatteryAlert')).toBe('false');
   });
 
+  test('a double tap on a tutorial button moves on by one page', async ({ page }) => {
+    await launch(page);
+    await expectOnTop(page, 'tuto-page-1');
+    await page.getByTestId('tuto-page-1').getByTestId('tuto-next').dblclick();
+    await expectOnTop(page, 'tuto-page-2');
+    await expect(page.getByTestId('tuto-page-2')).toHaveCount(1);
+    await pressBack(page);
+    await expectOnTop(page, 'tuto-page-1');
+  });
+
   test('later run with an event: the event page lies over the splash page', async ({ page }) => {
     await launch(page, { counter: 5 });
     await expectOnTop(page, 'event-page');

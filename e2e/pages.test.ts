@@ -3,7 +3,8 @@ import { expectOnTop, launch, openMainPage, pressBack, storedPreference, topPage
 
 /** Opens the drawer of the page on top and taps one of its entries. */
 async function tapDrawerEntry(page: Page, entryText: string): Promise<void> {
-  const menu = page.locator('ion-menu.show-menu');
+  // A drawer left open on a page lower in the stack does not count.
+  const menu = topPage(page).locator('ion-menu.show-menu');
   if ((await menu.count()) === 0) await topPage(page).locator('ion-menu-button').click();
   await menu.getByText(entryText, { exact: true }).click();
 }
@@ -63,6 +64,23 @@ test.describe('event page', () => {
     await page.getByTestId('event-page').click();
     await expectOnTop(page, 'main-page');
   });
+
+  test('a double tap leaves the page once', async ({ page }) => {
+    await launch(page, { counter: 5 });
+    await expectOnTop(page, 'event-page');
+    // At start-up: one main page over the event page, not two.
+    await page.getByTestId('event-page').dblclick();
+    await expectOnTop(page, 'main-page');
+    await expect(page.getByTestId('main-page')).toHaveCount(1);
+
+    // From the drawer: back to the page that opened it, and no further.
+    await tapDrawerEntry(page, 'Current event');
+    await expectOnTop(page, 'event-page');
+    await topPage(page).getByTestId('event-page').dblclick();
+    await expectOnTop(page, 'main-page');
+    await expect(page.getByTestId('main-page')).toHaveCount(1);
+    await expect(page.getByTestId('event-page')).toHaveCount(1);
+  });
 });
 
 test.describe('language page', () => {
@@ -117,6 +135,33 @@ test.describe('language page', () => {
     await topPage(page).getByTestId('language-back').click();
     await expectOnTop(page, 'main-page');
     expect(await storedPreference(page, 'PreferredLanguage')).toBeNull();
+  });
+
+  test('picking the chosen language again confirms once, also with an earlier language page below', async ({
+    page,
+  }) => {
+    const toasts = page.locator('ion-toast');
+    const pickAgain = async (code: string) => {
+      await expect(toasts).toHaveCount(0, { timeout: 8000 });
+      await topPage(page).getByTestId('language-select').click();
+      await page.locator('ion-popover ion-radio').filter({ hasText: code }).click();
+      await expect(toasts).toHaveCount(1);
+      // A second confirmation would show right after the first.
+      await page.waitForTimeout(600);
+      await expect(toasts).toHaveCount(1);
+    };
+    await openMainPage(page, { language: 'en' });
+    await tapDrawerEntry(page, 'Language');
+    await expectOnTop(page, 'language-page');
+    await pickAgain('en');
+
+    // A second language page over the first one.
+    await topPage(page).getByTestId('language-validate').click();
+    await expectOnTop(page, 'main-page');
+    await tapDrawerEntry(page, 'Language');
+    await expectOnTop(page, 'language-page');
+    await expect(page.getByTestId('language-page')).toHaveCount(2);
+    await pickAgain('en');
   });
 });
 

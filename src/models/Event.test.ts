@@ -8,6 +8,7 @@ describe('ISO dates', () => {
     ['2026-12-19T10:30:00+02:00', Date.UTC(2026, 11, 19, 8, 30)],
     ['2026-12-19T10:30:00-0130', Date.UTC(2026, 11, 19, 12, 0)],
     ['2026-12-19T10:30:00.250Z', Date.UTC(2026, 11, 19, 10, 30, 0, 250)],
+    ['2028-02-29T12:00:00Z', Date.UTC(2028, 1, 29, 12)],
   ])('%s with a zone is that instant', (text, instant) => {
     expect(parseIsoDate(text).getTime()).toBe(instant);
   });
@@ -20,9 +21,12 @@ describe('ISO dates', () => {
     expect(parseIsoDate(text).getTime()).toBe(local.getTime());
   });
 
-  it.each(['yesterday', '2026-13-01T00:00:00Z', '19/12/2026', ''])('rejects %j', (text) => {
-    expect(() => parseIsoDate(text)).toThrow(DecodeError);
-  });
+  it.each(['yesterday', '2026-13-01T00:00:00Z', '2026-02-31T00:00:00Z', '2026-04-31', '19/12/2026', ''])(
+    'rejects %j',
+    (text) => {
+      expect(() => parseIsoDate(text)).toThrow(DecodeError);
+    },
+  );
 });
 
 describe('event decoding', () => {

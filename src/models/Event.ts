@@ -18,7 +18,9 @@ export function parseIsoDate(text: string): Date {
   const minute = Number(mi);
   const second = Number(s);
   const ms = frac === '' ? 0 : Math.round(Number(`0.${frac}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
+  // Day 0 of the next month is the last day of this one (leap years included).
+  const daysInMonth = new Date(Date.UTC(2000 + (year % 400), month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 24 || minute > 59 || second > 59) {
     throw new DecodeError(`"${text}" is not an ISO 8601 date-time`);
   }
   let date: Date;

@@ -1,13 +1,21 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { BackHandler, Navigator, StackEntry } from './Navigator';
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { pageNavigator, type BackHandler, type Navigator, type PageNavigator, type StackEntry } from './Navigator';
 
 export const NavigatorContext = createContext<Navigator | undefined>(undefined);
 export const StackEntryContext = createContext<StackEntry | undefined>(undefined);
 
-export function useNavigator(): Navigator {
+/** The whole page stack, for the parts that manage it. */
+export function useStackNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (navigator === undefined) throw new Error('useNavigator outside the app root');
   return navigator;
+}
+
+/** The stack as the page being drawn may move it: only while it is on top. */
+export function useNavigator(): PageNavigator {
+  const navigator = useStackNavigator();
+  const entry = useContext(StackEntryContext);
+  return useMemo(() => pageNavigator(navigator, entry), [navigator, entry]);
 }
 
 /** The stack entry of the page being drawn. */
@@ -17,7 +25,7 @@ export function usePageEntry(): StackEntry | undefined {
 
 /** True while the page being drawn is the one on top of the stack. */
 export function useIsTopPage(): boolean {
-  const navigator = useNavigator();
+  const navigator = useStackNavigator();
   const entry = usePageEntry();
   return useSyncExternalStore(
     (cb) => navigator.onChange(cb),
@@ -31,7 +39,7 @@ export function useIsTopPage(): boolean {
  * false to let the page be closed.
  */
 export function useBackHandler(handler: BackHandler): void {
-  const navigator = useNavigator();
+  const navigator = useStackNavigator();
   const entry = usePageEntry();
   const latest = useRef(handler);
   useEffect(() => {

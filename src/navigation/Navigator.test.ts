@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Place } from '../models/Place';
-import { Navigator, type PageHost } from './Navigator';
+import { Navigator, pageNavigator, type PageHost } from './Navigator';
 
 function setUp() {
   const shown: string[] = [];
@@ -69,5 +69,20 @@ describe('page stack', () => {
     navigator.back();
     expect(exit).toHaveBeenCalledOnce();
     expect(navigator.stack).toHaveLength(1);
+  });
+});
+
+describe('the stack as a page sees it', () => {
+  it('moves only while that page is on top, so a double tap opens or closes one page', async () => {
+    const { navigator, shown } = setUp();
+    await navigator.push('/tuto1');
+    const tuto1 = pageNavigator(navigator, navigator.top);
+    await Promise.all([tuto1.push('/tuto2'), tuto1.push('/tuto2')]);
+    expect(shown).toEqual(['/', '/tuto1', '/tuto2']);
+
+    const tuto2 = pageNavigator(navigator, navigator.top);
+    await Promise.all([tuto2.pop(), tuto2.pop()]);
+    expect(shown).toEqual(['/', '/tuto1']);
+    expect(tuto1.isTop(navigator.top!.id)).toBe(true);
   });
 });

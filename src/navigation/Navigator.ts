@@ -104,3 +104,21 @@ export class Navigator {
     [...this.listeners].forEach((l) => l());
   }
 }
+
+/** What a page may do with the stack. */
+export type PageNavigator = Pick<Navigator, 'push' | 'pushWith' | 'pop' | 'isTop'>;
+
+/**
+ * The stack as one page sees it: it moves only while that page is on top,
+ * so a second tap on a button that has already opened or closed a page does
+ * nothing.
+ */
+export function pageNavigator(navigator: Navigator, entry: StackEntry | undefined): PageNavigator {
+  const onTop = () => entry === undefined || navigator.isTop(entry.id);
+  return {
+    push: ((route, ...arg) => (onTop() ? navigator.push(route, ...arg) : Promise.resolve())) as Navigator['push'],
+    pushWith: (route, arg, animated) => (onTop() ? navigator.pushWith(route, arg, animated) : Promise.resolve()),
+    pop: () => (onTop() ? navigator.pop() : Promise.resolve()),
+    isTop: (id) => navigator.isTop(id),
+  };
+}

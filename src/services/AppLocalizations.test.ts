@@ -103,4 +103,22 @@ describe('language at start', () => {
     expect(loc.text('language.title')).toBe('Langue');
     expect(loc.supportedLanguages).toEqual(['en', 'fr']);
   });
+
+  it('keeps the texts of the last language picked when an earlier file arrives later', async () => {
+    await loadWith(undefined, ['en']);
+    const gates = new Map<string, () => void>();
+    AppLocalizations.useLoaderForTests(async (path) => {
+      await new Promise<void>((r) => gates.set(path, r));
+      return readAsset(path);
+    });
+    const loc = new AppLocalizations();
+    const toFrench = loc.setNewLanguage('fr');
+    const backToEnglish = loc.setNewLanguage('en');
+    gates.get('locale/i18n_en.json')?.();
+    await backToEnglish;
+    gates.get('locale/i18n_fr.json')?.();
+    await toFrench;
+    expect(loc.currentLanguage).toBe('en');
+    expect(loc.text('language.title')).toBe('Language');
+  });
 });

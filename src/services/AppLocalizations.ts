@@ -102,9 +102,13 @@ export class AppLocalizations {
 
   /** Reads and flattens the dictionary file of the current locale. */
   static async initializeMessages(): Promise<boolean> {
-    const code = AppLocalizations.locale?.languageCode ?? supported[0];
+    const locale = AppLocalizations.locale;
+    const code = locale?.languageCode ?? supported[0];
     const text = await AppLocalizations.loader(`locale/i18n_${code}.json`);
-    AppLocalizations.dict = parseDictionary(text);
+    const dict = parseDictionary(text);
+    // After quick switches the files may arrive out of order: only the file
+    // of the language still current replaces the texts.
+    if (AppLocalizations.locale === locale) AppLocalizations.dict = dict;
     return true;
   }
 

@@ -42,8 +42,13 @@ export class Pending<T> {
   /** Calls `listener` once when the outcome is known; returns an unsubscribe function. */
   onSettled(listener: () => void): () => void {
     if (this.current.status !== 'pending') {
-      queueMicrotask(listener);
-      return () => undefined;
+      let removed = false;
+      queueMicrotask(() => {
+        if (!removed) listener();
+      });
+      return () => {
+        removed = true;
+      };
     }
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -13,7 +13,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTexts } from '../../i18n';
-import { useNavigator } from '../../navigation/NavigationContext';
+import { useNavigator, usePageEntry } from '../../navigation/NavigationContext';
 import { SharedPreferencesService } from '../../services/SharedPreferencesService';
 import { showToast } from '../../services/ToastService';
 import { assetUrl } from '../../utils/assets';
@@ -33,6 +33,7 @@ export function languageToastText(notif: string, code: string): string {
 export function ChangeLanguage() {
   const { t, loc } = useTexts();
   const nav = useNavigator();
+  const entry = usePageEntry();
   // Obtaining the service starts a refresh, as each opening of this page does.
   const [preferences] = useState(() => SharedPreferencesService.getInstance());
   const [selected, setSelected] = useState<string | undefined>(() => preferences.preferedLanguage);
@@ -53,6 +54,8 @@ export function ChangeLanguage() {
   pickRef.current = pick;
   useEffect(() => {
     const onTap = (event: MouseEvent) => {
+      // The list belongs to the language page on top, not to one lower in the stack.
+      if (entry !== undefined && !nav.isTop(entry.id)) return;
       const target = event.target as Element | null;
       const item = target?.closest('ion-select-popover ion-item');
       const radio = item?.querySelector('ion-radio') as HTMLIonRadioElement | null | undefined;
@@ -61,7 +64,7 @@ export function ChangeLanguage() {
     };
     document.addEventListener('click', onTap, true);
     return () => document.removeEventListener('click', onTap, true);
-  }, []);
+  }, [nav, entry]);
 
   return (
     <IonPage data-testid="language-page">

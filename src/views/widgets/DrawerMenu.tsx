@@ -27,7 +27,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import { useTexts } from '../../i18n';
-import { useIsTopPage, useNavigator } from '../../navigation/NavigationContext';
+import { useIsTopPage, useNavigator, useStackNavigator } from '../../navigation/NavigationContext';
 import { launchURL } from '../../services/LauncherService';
 import { shareText } from '../../services/ShareService';
 import { showToast } from '../../services/ToastService';
@@ -53,7 +53,7 @@ const coveredDrawerBackPriority = 99.5;
 
 export function DrawerMenu({ menuId, contentId }: { menuId: string; contentId: string }) {
   const isTop = useIsTopPage();
-  const navigator = useNavigator();
+  const navigator = useStackNavigator();
   const [isOpen, setIsOpen] = useState(false);
   // A new key at each opening: the drawer's state lives from opening to closing.
   const [opening, setOpening] = useState(0);
