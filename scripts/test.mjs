@@ -7,6 +7,7 @@ ensureNpmPackages();
 const chromium = ensureChromium();
 
 const stages = [
+  ['static', 'sh', ['-c', 'npx tsc --noEmit && npx eslint . && npx prettier --check .'], {}],
   // A zone far from UTC catches dates read in the wrong zone.
   ['logic', 'npx', ['vitest', 'run'], { TZ: 'Pacific/Auckland' }],
   ['integration', 'npx', ['vitest', 'run', '-c', 'vitest.integration.config.ts'], {}],

@@ -83,4 +83,15 @@ describe('start-up', () => {
     expect(getEvents).not.toHaveBeenCalled();
     expect(deps.lockOrientation).toHaveBeenCalledOnce();
   });
+
+  it('still starts, as a later launch, when the preferences store cannot be read', async () => {
+    const store = new MemoryStore();
+    store.getInt = async () => {
+      throw new Error('store unavailable');
+    };
+    const { run, getEvents } = launch(store, { events: [eventBetween(-day, day)] });
+    expect(await run).toEqual({ first: false, event: true });
+    expect(getEvents).toHaveBeenCalledOnce();
+    expect(store.values.has('BatteryAlert')).toBe(false);
+  });
 });

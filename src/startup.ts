@@ -32,11 +32,17 @@ export interface StartupFlags {
 export async function startUp(deps: StartupDeps = platformDeps): Promise<StartupFlags> {
   const flags: StartupFlags = { first: false, event: false };
   const preferences = deps.preferences();
-  await preferences.refresh();
+  let counted = true;
+  try {
+    await preferences.refresh();
+  } catch {
+    // Without a preferences store the launch cannot be counted; the app still starts.
+    counted = false;
+  }
 
-  if (preferences.startCounter === 1) {
+  if (counted && preferences.startCounter === 1) {
     flags.first = true;
-    await preferences.resetBatteryPreferences();
+    await preferences.resetBatteryPreferences().catch(() => undefined);
   }
 
   if (await deps.probe()) {

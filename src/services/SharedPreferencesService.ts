@@ -17,7 +17,7 @@ export class SharedPreferencesService {
   /** Returns the shared service and starts a refresh of it without waiting. */
   static getInstance(): SharedPreferencesService {
     SharedPreferencesService.singleton ??= new SharedPreferencesService();
-    void SharedPreferencesService.singleton.refresh();
+    SharedPreferencesService.singleton.refresh().catch(() => undefined);
     return SharedPreferencesService.singleton;
   }
 
