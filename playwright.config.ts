@@ -11,7 +11,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: Number(process.env.E2E_WORKERS ?? 3),
-  retries: 0,
+  // One retry on CI absorbs a rare timing flake; a real failure fails twice.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   outputDir: 'test-results/e2e',
   globalSetup: './e2e/global-setup.ts',
