@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { chromiumArgs, chromiumExecutable } from './scripts/chromium';
 
 const appPort = Number(process.env.E2E_APP_PORT ?? 4180);
 const parsePort = Number(process.env.E2E_PARSE_PORT ?? 1339);
@@ -26,15 +27,8 @@ export default defineConfig({
     permissions: ['geolocation'],
     locale: 'en-US',
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      executablePath: chromiumExecutable,
+      args: [...chromiumArgs],
     },
   },
   webServer: {

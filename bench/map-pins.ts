@@ -12,6 +12,7 @@
  */
 import { spawn } from 'node:child_process';
 import { chromium, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumExecutable } from '../scripts/chromium';
 
 const port = Number(process.env.BENCH_PORT ?? 4191);
 const appUrl = `http://127.0.0.1:${port}/`;
@@ -180,15 +181,8 @@ async function main(): Promise<void> {
     },
   );
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    executablePath: chromiumExecutable,
+    args: [...chromiumArgs],
   });
   try {
     await waitForServer(appUrl);

@@ -12,6 +12,7 @@ import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromiumArgs, chromiumExecutable } from './chromium';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = resolve(process.argv[2] ?? join(root, 'test-results', 'contact-sheet'));
@@ -167,16 +168,8 @@ const htmlPath = join(outDir, 'index.html');
 writeFileSync(htmlPath, html);
 
 const browser = await chromium.launch({
-  executablePath: '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--allow-file-access-from-files',
-  ],
+  executablePath: chromiumExecutable,
+  args: [...chromiumArgs, '--allow-file-access-from-files'],
 });
 try {
   const page = await browser.newPage({ viewport: { width: 2100, height: 900 }, deviceScaleFactor: 2 });
