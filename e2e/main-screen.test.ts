@@ -33,6 +33,25 @@ async function queryNumber(queries: SentQuery[], count: number): Promise<SentQue
   return queries[count - 1];
 }
 
+/**
+ * Opens the main page, zooms in on the stations and gives the pins that
+ * stand apart from each other, from the recenter button and from where the
+ * card appears; `rightMargin` also keeps them clear of the filter toggles.
+ */
+async function openOnPinsApart(page: Page, watch: ReturnType<typeof watchStationQueries>, rightMargin = 10) {
+  await openMainPage(page);
+  await pinsDrawn(page);
+  await zoomInTo(page, 14);
+  await page.waitForTimeout(400);
+  const box = (await page.getByTestId('map-view').boundingBox())!;
+  return separatePins(page, watch.stations(), {
+    top: box.y + 110,
+    bottom: box.y + box.height - 200,
+    left: box.x + 10,
+    right: box.x + box.width - rightMargin,
+  });
+}
+
 test.describe('map mode', () => {
   test('shows one pin per station found around the device, asked with the start filters', async ({ page }) => {
     const watch = watchStationQueries(page);
@@ -66,18 +85,7 @@ test.describe('map mode', () => {
       route.fulfill({ body: 'directions', contentType: 'text/plain' }),
     );
     const watch = watchStationQueries(page);
-    await openMainPage(page);
-    await pinsDrawn(page);
-    await zoomInTo(page, 14);
-    await page.waitForTimeout(400);
-    const box = (await page.getByTestId('map-view').boundingBox())!;
-    // Pins clear of the others, the recenter button and the card's place.
-    const apart = await separatePins(page, watch.stations(), {
-      top: box.y + 110,
-      bottom: box.y + box.height - 200,
-      left: box.x + 10,
-      right: box.x + box.width - 10,
-    });
+    const apart = await openOnPinsApart(page, watch);
     expect(apart.length, 'two pins standing apart on the zoomed map').toBeGreaterThanOrEqual(2);
     const [a, b] = apart;
 
@@ -104,6 +112,7 @@ test.describe('map mode', () => {
     // A tap on the map away from the pins hides it too.
     await tapPin(page, a);
     await expect(page.getByTestId('selected-place-name')).toHaveText(a.name);
+    const box = (await page.getByTestId('map-view').boundingBox())!;
     await tapAt(page, await clearSpot(page, watch.stations(), box));
     await expect(card(page)).toHaveCount(0);
     await expect(pinLayer(page)).toHaveAttribute('data-selected-pin', '');
@@ -129,17 +138,7 @@ test.describe('map mode', () => {
     await page.route('**/classes/Place?**', (route) =>
       serverDown ? route.abort('connectionrefused') : route.continue(),
     );
-    await openMainPage(page);
-    await pinsDrawn(page);
-    await zoomInTo(page, 14);
-    await page.waitForTimeout(400);
-    const box = (await page.getByTestId('map-view').boundingBox())!;
-    const [pin] = await separatePins(page, watch.stations(), {
-      top: box.y + 110,
-      bottom: box.y + box.height - 200,
-      left: box.x + 10,
-      right: box.x + box.width - 10,
-    });
+    const [pin] = await openOnPinsApart(page, watch);
     await tapPin(page, pin);
     await expect(card(page)).toBeVisible();
     const cardBox = (await card(page).boundingBox())!;
@@ -158,17 +157,7 @@ test.describe('map mode', () => {
 
   test('a pin tap while the toggles are out closes them and leaves the filters item lit', async ({ page }) => {
     const watch = watchStationQueries(page);
-    await openMainPage(page);
-    await pinsDrawn(page);
-    await zoomInTo(page, 14);
-    await page.waitForTimeout(400);
-    const box = (await page.getByTestId('map-view').boundingBox())!;
-    const [a] = await separatePins(page, watch.stations(), {
-      top: box.y + 110,
-      bottom: box.y + box.height - 200,
-      left: box.x + 10,
-      right: box.x + box.width - 90,
-    });
+    const [a] = await openOnPinsApart(page, watch, 90);
     await page.getByTestId('bar-filters').click();
     await expect(page.getByTestId('filter-toggles')).toHaveAttribute('data-shown', 'true');
     await tapPin(page, a);
