@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { distanceDisplay, distanceText, distanceTone } from '../src/utils/distance';
-import { radiusForZoom } from '../src/utils/mapRadius';
-import { watchStationQueries, type SentQuery, type ServedStation } from './main-helpers';
+import { mapCamera, watchStationQueries, type SentQuery, type ServedStation } from './main-helpers';
 import { openMainPage, topPage } from './support';
 
 const device = { latitude: 48.8566, longitude: 2.3515 };
@@ -116,6 +115,8 @@ test.describe('without the server', () => {
       await expect(panel).toContainText('No connection');
       await page.waitForTimeout(600);
       await page.screenshot({ path: `test-results/screens/no-connection-${mode}.png` });
+      // Under the panel the map has gone to the device at zoom 9.
+      if (mode === 'map') await expect.poll(async () => (await mapCamera(page)).zoom).toBe(9);
 
       // Retry while still down: the panel again.
       const before = watch.queries.length;
@@ -126,9 +127,11 @@ test.describe('without the server', () => {
       serverDown = false;
       await page.getByTestId('retry-button').click();
       const query = await queryNumber(watch.queries, before + 2);
-      // Around the device, without wifi; the map keeps the radius of its zoom (9 here), the list 200 km.
+      // What the first query asked: 200 km around the device, without wifi. The map went to the device
+      // under the panel, but a map that never showed stations keeps the first query's radius.
       expect(query).toMatchObject({ latitude: device.latitude, longitude: device.longitude, wifi: false });
-      expect(query.maxDistance).toBeCloseTo((mode === 'map' ? radiusForZoom(9) : 200) / earthRadiusKm, 12);
+      expect(query.maxDistance).toBeCloseTo(200 / earthRadiusKm, 12);
+      if (mode === 'map') expect(watch.queries[0].maxDistance).toBeCloseTo(200 / earthRadiusKm, 12);
       await expect(panel).toHaveCount(0);
       if (mode === 'map') await expect(page.getByTestId('pin-layer')).toHaveAttribute('data-pin-count', /^[1-9]/);
       else await expect(page.getByTestId('places-list-row').first()).toBeVisible();

@@ -17,6 +17,27 @@ export function distanceBetween(startLat: number, startLng: number, endLat: numb
   return 2 * earthRadiusM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/**
+ * The device position cannot be had: permission refused, location service
+ * off, or no fix. Kept apart from network failures so that the screens can
+ * tell the user which of the two went wrong.
+ */
+export class PositionUnavailableError extends Error {
+  constructor(readonly reason: unknown) {
+    super(reason instanceof Error ? reason.message : 'The device position is unavailable');
+    this.name = 'PositionUnavailableError';
+  }
+
+  /** Gives `error` as a position failure, wrapping it unless it already is one. */
+  static from(error: unknown): PositionUnavailableError {
+    return error instanceof PositionUnavailableError ? error : new PositionUnavailableError(error);
+  }
+}
+
+export function isPositionUnavailable(error: unknown): error is PositionUnavailableError {
+  return error instanceof PositionUnavailableError;
+}
+
 export interface GeolocationApi {
   getCurrentPosition(): Promise<Position>;
   isLocationServiceEnabled(): Promise<boolean>;
@@ -25,7 +46,12 @@ export interface GeolocationApi {
 /** The device position, through Capacitor's geolocation plugin. */
 export const geolocationService: GeolocationApi = {
   async getCurrentPosition(): Promise<Position> {
-    const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: true });
+    let position;
+    try {
+      position = await Geolocation.getCurrentPosition({ enableHighAccuracy: true });
+    } catch (error) {
+      throw PositionUnavailableError.from(error);
+    }
     return { latitude: position.coords.latitude, longitude: position.coords.longitude };
   },
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { IWebApi, Position } from '../interfaces/IWebApi';
 import { Event } from '../models/Event';
 import { Place } from '../models/Place';
-import type { GeolocationApi } from '../services/GeolocationService';
+import { isPositionUnavailable, type GeolocationApi } from '../services/GeolocationService';
 import { MainPageViewModel } from './MainPageViewModel';
 
 const here: Position = { latitude: 48.8566, longitude: 2.3515 };
@@ -56,6 +56,31 @@ describe('station query', () => {
     await expect(vm.setPlaces(['bar'], 200, false)).rejects.toThrow('location disabled');
     expect(api.getPlaces).not.toHaveBeenCalled();
     await expect(vm.places?.promise).rejects.toThrow('location disabled');
+  });
+
+  it('installs the missing position as its own kind of failure, not as a network one', async () => {
+    const { vm, api } = setUp({ position: new Error('User denied Geolocation') });
+    await expect(vm.setPlaces(['bar'], 200, false)).rejects.toSatisfy(isPositionUnavailable);
+    const state = vm.places?.state;
+    expect(state?.status === 'failed' && isPositionUnavailable(state.error)).toBe(true);
+
+    // A network failure stays a network failure.
+    api.getPlaces.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await vm.setPlaces(['bar'], 200, false, { position: here });
+    await expect(vm.places?.promise).rejects.toThrow('Failed to fetch');
+    const network = vm.places?.state;
+    expect(network?.status === 'failed' && !isPositionUnavailable(network.error)).toBe(true);
+  });
+
+  it('replaces a failed query by the missing position, so the screen says what went wrong last', async () => {
+    const { vm, api, geolocation } = setUp();
+    api.getPlaces.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await vm.setPlaces(['bar'], 200, false);
+    await expect(vm.places?.promise).rejects.toThrow('Failed to fetch');
+    vi.mocked(geolocation.getCurrentPosition).mockRejectedValueOnce(new Error('denied'));
+    await expect(vm.setPlaces(['bar'], 200, false)).rejects.toThrow('denied');
+    const state = vm.places?.state;
+    expect(state?.status === 'failed' && isPositionUnavailable(state.error)).toBe(true);
   });
 
   it('keeps the installed query when a later position cannot be had', async () => {

@@ -2,7 +2,7 @@ import type { IWebApi, Position } from '../interfaces/IWebApi';
 import type { Event } from '../models/Event';
 import type { Place } from '../models/Place';
 import type { PlaceType } from '../models/PlaceType';
-import { geolocationService, type GeolocationApi } from '../services/GeolocationService';
+import { geolocationService, PositionUnavailableError, type GeolocationApi } from '../services/GeolocationService';
 import { Pending } from '../utils/pending';
 
 type Listener = () => void;
@@ -58,8 +58,9 @@ export class MainPageViewModel {
   /**
    * Starts a new station query and installs it in `places`. Without a
    * position the device position is asked first; when it cannot be had the
-   * call fails, and the first query ever installed carries that failure so
-   * that the pages stop waiting.
+   * call fails with a `PositionUnavailableError`; when no stations are shown
+   * (no query yet, or a failed one) that failure is installed so that the
+   * pages stop waiting and say what is missing.
    */
   async setPlaces(
     filters: readonly PlaceType[],
@@ -72,8 +73,12 @@ export class MainPageViewModel {
       try {
         centre = await this.getPosition();
       } catch (error) {
-        if (this.placesResult === undefined) this.places = Pending.reject(error);
-        throw error;
+        const failure = PositionUnavailableError.from(error);
+        // A screen that shows no stations says why; one that shows stations keeps them.
+        if (this.placesResult === undefined || this.placesResult.state.status === 'failed') {
+          this.places = Pending.reject(failure);
+        }
+        throw failure;
       }
     }
     this.places = new Pending(this.apiSvc.getPlaces(centre, { filters: [...filters], radiusKm: radius, wifi }));

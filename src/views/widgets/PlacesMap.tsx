@@ -14,7 +14,7 @@ import { radiusForZoom } from '../../utils/mapRadius';
 import { stationPins, type StationPin } from '../../utils/mapPins';
 import { noSelection, selectedPin, tapMap, tapPin, type PinSelection } from '../../utils/pinSelection';
 import { LoadingIndicator } from './LoadingIndicator';
-import { NoInternetConnection } from './NoInternetConnection';
+import { QueryFailure } from './NoInternetConnection';
 import { PinLayer } from './PinLayer';
 import { usePlacesState, useViewModel } from './placesResult';
 import { SelectedPlace, type SelectedPlaceHandle } from './SelectedPlace';
@@ -22,6 +22,12 @@ import './PlacesMap.css';
 
 /** Leaflet gives its container a relative position unless it finds it placed. */
 const mapViewStyle = { position: 'absolute', inset: 0 } as const;
+
+/**
+ * Options of a camera move to an exact centre: Leaflet's `reset` (missing from
+ * its typings) redraws the view there instead of panning by whole pixels.
+ */
+const exactMove = { reset: true } as L.ZoomPanOptions;
 
 /** Camera of a map opened before the device position is known. */
 export const defaultCamera = { target: { latitude: 48.8566101, longitude: 2.3514992 }, zoom: 5 };
@@ -47,9 +53,14 @@ export class PlacesMap {
     readonly onPinTaped: () => void,
   ) {}
 
-  /** A camera report: the centre, the zoom and the radius that follows the zoom. */
-  changeRadius(target: Position, zoom: number): void {
-    this.radiusMap = radiusForZoom(zoom);
+  /**
+   * A camera report: the centre, the zoom and, when the map shows stations,
+   * the radius that follows the zoom. Moves under the spinner or the failure
+   * panel (the map going to the device before any answer) leave the radius as
+   * the last query had it, so that its retry asks the same.
+   */
+  changeRadius(target: Position, zoom: number, showsResult = true): void {
+    if (showsResult) this.radiusMap = radiusForZoom(zoom);
     this.currentTarget = { latitude: target.latitude, longitude: target.longitude };
     this.currentZoom = zoom;
   }
@@ -80,12 +91,17 @@ export function PlacesMapView({ config }: { config: PlacesMap }) {
   const [selection, setSelection] = useState<PinSelection>(noSelection);
   const [card, setCard] = useState<{ place: Place; key: number } | undefined>(undefined);
   const cardRef = useRef<SelectedPlaceHandle>(null);
+  // Whether the map shows the stations of an answer (not the spinner nor a failure).
+  const showsResult = useRef(false);
+  showsResult.current = placesState?.status === 'done';
 
   // The map view: made once per showing of the map.
   useEffect(() => {
     const container = containerRef.current;
     if (container === null) return undefined;
     let onScreen = true;
+    // A new layout of the page is not a camera move: it keeps the radius.
+    let relayingOut = false;
     const camera = initialCamera(config);
     const hasTiles = settings.mapTilesUrl !== '';
     const map = L.map(container, {
@@ -141,7 +157,7 @@ export function PlacesMapView({ config }: { config: PlacesMap }) {
       if (!onScreen) return;
       const centre = map.getCenter();
       const zoom = map.getZoom();
-      config.changeRadius({ latitude: centre.lat, longitude: centre.lng }, zoom);
+      config.changeRadius({ latitude: centre.lat, longitude: centre.lng }, zoom, showsResult.current && !relayingOut);
       container.dataset.zoom = String(zoom);
       container.dataset.centerLat = String(centre.lat);
       container.dataset.centerLng = String(centre.lng);
@@ -168,8 +184,21 @@ export function PlacesMapView({ config }: { config: PlacesMap }) {
       else if (change === 'change') cardRef.current?.changePlace(stationPin.place);
     });
 
-    // The page lays the map out after it is made (page transitions, mode switches).
-    const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    // The page lays the map out after it is made (page transitions, mode
+    // switches), often from a size of zero: keep the centre through every
+    // resize, else the camera drifts by half the growth.
+    const resize = new ResizeObserver(() => {
+      if (L.point(container.clientWidth, container.clientHeight).equals(map.getSize())) return;
+      const centre = map.getCenter();
+      const zoom = map.getZoom();
+      relayingOut = true;
+      try {
+        map.invalidateSize({ pan: false });
+        map.setView(centre, zoom, exactMove);
+      } finally {
+        relayingOut = false;
+      }
+    });
     resize.observe(container);
 
     findDevice();
@@ -241,9 +270,9 @@ export function PlacesMapView({ config }: { config: PlacesMap }) {
           <LoadingIndicator />
         </div>
       )}
-      {failed && (
+      {placesState?.status === 'failed' && (
         <div className="places-map__overlay places-map__overlay--failed">
-          <NoInternetConnection onRetry={retry} />
+          <QueryFailure error={placesState.error} onRetry={retry} />
         </div>
       )}
     </div>

@@ -7,7 +7,7 @@ import { getIconPath } from '../../utils/icons';
 import type { MainPageViewModel } from '../../view-models/MainPageViewModel';
 import { EmptyPanel } from './EmptyPanel';
 import { LoadingIndicator } from './LoadingIndicator';
-import { NoInternetConnection } from './NoInternetConnection';
+import { QueryFailure } from './NoInternetConnection';
 import { PlacesList } from './PlacesList';
 import { usePlacesState, useViewModel } from './placesResult';
 
@@ -45,7 +45,7 @@ export function PlacesPanel({ filters, scrollParent }: PlacesPanelProps) {
     const retry = () => viewModel.setPlaces(filters, 200, false).catch(() => undefined);
     return (
       <div className="places-panel places-panel--centred" data-testid="places-panel">
-        <NoInternetConnection onRetry={retry} />
+        <QueryFailure error={placesState.error} onRetry={retry} />
       </div>
     );
   }
