@@ -32,7 +32,7 @@ async function openList(page: Page, language?: string): Promise<() => ServedStat
 
 test.describe('list mode', () => {
   for (const { language, units } of [
-    { language: 'en', units: /^\d+\.\d{2} (ft|m)$/ },
+    { language: 'en', units: /^\d+\.\d{2} (ft|mi)$/ },
     { language: 'fr', units: /^\d+\.\d{2} (m|km)$/ },
   ]) {
     test(`rows show the distance from the device with its colour, in ${language}`, async ({ page }) => {

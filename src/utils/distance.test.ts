@@ -9,9 +9,10 @@ describe('distanceDisplay', () => {
     ['fr', 1234, '1.23 km', 1234],
     ['fr', 12.9, '12.00 m', 12],
     ['en', 804, '2637.00 ft', 2637],
-    ['en', 805, '0.50 m', 2641],
+    ['en', 805, '0.50 mi', 2641],
     ['en', 100, '328.00 ft', 328],
-    ['en', 1000, '0.62 m', 3281],
+    ['en', 1000, '0.62 mi', 3281],
+    ['en', 12345, '7.67 mi', 40503],
     ['de', 900, '0.90 km', 900],
   ])('%s, %f m reads "%s"', (language, metres, text, figure) => {
     const shown = distanceDisplay(metres, language);
@@ -42,7 +43,7 @@ describe('distanceTone', () => {
 
   it('colours every English distance shown in miles red', () => {
     const shown = distanceDisplay(805, 'en');
-    expect(shown.unit).toBe('m');
+    expect(shown.unit).toBe('mi');
     expect(distanceTone(shown.smallUnitFigure, 'en')).toBe('far');
   });
 });

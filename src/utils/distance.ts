@@ -2,7 +2,7 @@
 export interface DistanceDisplay {
   /** The figure in the display unit. */
   distance: number;
-  /** "ft", "m" (metres, or miles in English) or "km". */
+  /** "ft" or "mi" in English, "m" or "km" otherwise. */
   unit: string;
   /** The figure in the small unit (floored feet in English, floored metres otherwise); it picks the colour. */
   smallUnitFigure: number;
@@ -24,7 +24,7 @@ export function distanceDisplay(metres: number, language: string): DistanceDispl
   if (isEnglish(language)) {
     const feet = Math.floor(metres * feetPerMetre);
     if (feet <= englishSwitchFeet) return { distance: feet, unit: 'ft', smallUnitFigure: feet };
-    return { distance: feet / feetPerMile, unit: 'm', smallUnitFigure: feet };
+    return { distance: feet / feetPerMile, unit: 'mi', smallUnitFigure: feet };
   }
   const floored = Math.floor(metres);
   if (metres <= metricSwitchMetres) return { distance: floored, unit: 'm', smallUnitFigure: floored };
