@@ -39,7 +39,6 @@ test.describe('without a device position', () => {
     expect(camera.lat).toBeCloseTo(paris.latitude, 6);
     expect(camera.lng).toBeCloseTo(paris.longitude, 6);
     expect(watch.queries).toHaveLength(0);
-    await page.screenshot({ path: '/tmp/edges-map-no-position.png' });
 
     await page.getByTestId('bar-refresh').click();
     const query = await queryNumber(watch.queries, 1);
@@ -49,6 +48,7 @@ test.describe('without a device position', () => {
     expect(query.maxDistance).toBeCloseTo(200 / earthRadiusKm, 12);
     await expect(page.getByTestId('pin-layer')).toHaveAttribute('data-pin-count', /^[1-9]/);
     await expect(page.getByTestId('no-position')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/edges-map-no-position.png' });
   });
 
   for (const mode of ['map', 'list'] as const) {
