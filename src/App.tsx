@@ -8,8 +8,9 @@ import { NavigatorContext, StackEntryContext } from './navigation/NavigationCont
 import type { RouteName } from './navigation/routes';
 import { buildRoute, type RootContext } from './routes';
 import { exitApp } from './services/AppService';
-import type { AppLocalizations } from './services/AppLocalizations';
+import { AppLocalizations } from './services/AppLocalizations';
 import { registerToastPresenter } from './services/ToastService';
+import { showLanguage } from './utils/documentLanguage';
 import { Pending } from './utils/pending';
 import type { MainPageViewModel } from './view-models/MainPageViewModel';
 
@@ -72,6 +73,13 @@ export function MvvmApp({ viewModel, localizations }: MvvmAppProps) {
     // With an event at start the splash page lies below the event page.
     if (root.initialRoute === '/event') void navigator.pushWith('/event', undefined, false);
   });
+
+  // The page's language and title follow the texts in use, also after a switch.
+  useEffect(() => {
+    const apply = () => showLanguage(document, localizations.currentLanguage, localizations.text('app_title'));
+    apply();
+    return AppLocalizations.onTextsChanged(apply);
+  }, [localizations]);
 
   useEffect(() => {
     const onBack = (ev: globalThis.Event) => {

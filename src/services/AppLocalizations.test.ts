@@ -112,13 +112,18 @@ describe('language at start', () => {
       return readAsset(path);
     });
     const loc = new AppLocalizations();
+    const heard: string[] = [];
+    const stop = AppLocalizations.onTextsChanged(() => heard.push(loc.text('language.title') ?? ''));
     const toFrench = loc.setNewLanguage('fr');
     const backToEnglish = loc.setNewLanguage('en');
     gates.get('locale/i18n_en.json')?.();
     await backToEnglish;
     gates.get('locale/i18n_fr.json')?.();
     await toFrench;
+    stop();
     expect(loc.currentLanguage).toBe('en');
     expect(loc.text('language.title')).toBe('Language');
+    // Listeners hear of the texts put in use, not of the late file that was dropped.
+    expect(heard).toEqual(['Language']);
   });
 });

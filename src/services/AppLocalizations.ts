@@ -71,6 +71,7 @@ export class AppLocalizations {
   private static dict: Dictionary | undefined;
   private static preferencesService: SharedPreferencesService | undefined;
   private static loader: TextLoader = fetchAsset;
+  private static readonly textsListeners = new Set<() => void>();
 
   static readonly supportedLanguages: readonly LanguageCode[] = supported;
 
@@ -108,8 +109,17 @@ export class AppLocalizations {
     const dict = parseDictionary(text);
     // After quick switches the files may arrive out of order: only the file
     // of the language still current replaces the texts.
-    if (AppLocalizations.locale === locale) AppLocalizations.dict = dict;
+    if (AppLocalizations.locale === locale) {
+      AppLocalizations.dict = dict;
+      [...AppLocalizations.textsListeners].forEach((listener) => listener());
+    }
     return true;
+  }
+
+  /** Calls `listener` each time the texts of a language have been read; returns an unsubscribe function. */
+  static onTextsChanged(listener: () => void): () => void {
+    AppLocalizations.textsListeners.add(listener);
+    return () => AppLocalizations.textsListeners.delete(listener);
   }
 
   get currentLanguage(): string {

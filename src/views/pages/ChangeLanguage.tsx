@@ -93,6 +93,8 @@ export function ChangeLanguage() {
               fill="outline"
               aria-label={t('language.title')}
               value={selected}
+              // With no choice stored yet, the select names the language in use without choosing it.
+              placeholder={loc.currentLanguage}
               onIonChange={(e) => {
                 const code: unknown = e.detail.value;
                 if (typeof code === 'string') pick(code);
