@@ -19,7 +19,11 @@ import { arrowAfterFirstFrame, arrowAfterScroll, linearScrollOffset, type Scroll
 import { searchLink, shareTextForPlace, telLink } from '../../utils/share';
 import { AppBarContent } from '../widgets/AppBarContent';
 import { DrawerPage } from '../widgets/DrawerMenu';
+import { useFitText } from '../widgets/useFitText';
 import './StationDetail.css';
+
+/** Font sizes of the station name on its banner: the usual one, and the smallest a long name shrinks to. */
+const nameFontPx = { max: 22, min: 11 };
 
 const arrowTargetOffset = 100;
 const arrowScrollMs = 1000;
@@ -35,6 +39,10 @@ export function StationDetail({ place }: { place: Place }) {
   const [showDownArrow, setShowDownArrow] = useState(true);
   const [scheduleOpen, setScheduleOpen] = useState(false);
   const detailsRef = useRef<HTMLDivElement | null>(null);
+  // A long name wraps and shrinks until it fits on the banner.
+  const nameBox = useRef<HTMLHeadingElement | null>(null);
+  const nameText = useRef<HTMLSpanElement | null>(null);
+  useFitText(nameBox, nameText, place.name ?? '', nameFontPx);
   const arrowScroll = useRef<number | undefined>(undefined);
 
   // checkScroll: once, after the first frame has been laid out.
@@ -107,8 +115,8 @@ export function StationDetail({ place }: { place: Place }) {
           >
             <div className="station-detail__banner">
               <img src={assetUrl('assets/ANNUAIRE/fleche_annuaire.svg')} alt="" draggable={false} />
-              <h1 className="station-detail__name" data-testid="detail-name">
-                {place.name}
+              <h1 className="station-detail__name" data-testid="detail-name" ref={nameBox}>
+                <span ref={nameText}>{place.name}</span>
               </h1>
             </div>
 

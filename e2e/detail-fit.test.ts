@@ -1,0 +1,105 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectOnTop, openMainPage, stubOutsideWeb, topPage } from './support';
+
+const longName = 'Brasserie du Grand Café de la Place de la République et des Quatre Saisons';
+
+interface Record {
+  objectId: string;
+  name: string;
+  phoneNumber?: string;
+  webSite?: string;
+  periods?: unknown[];
+}
+
+/** Renames the first station that has a phone, a web site and opening hours; returns its id. */
+async function serveLongName(page: Page): Promise<() => string> {
+  let renamed = '';
+  await page.route('**/classes/Place?**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { results: Record[] };
+    const full = body.results.find((r) => r.phoneNumber && r.webSite && (r.periods?.length ?? 0) > 0);
+    if (full !== undefined) {
+      full.name = longName;
+      renamed = full.objectId;
+    }
+    await route.fulfill({ response, json: body });
+  });
+  return () => renamed;
+}
+
+async function openDetailOf(page: Page, objectId: string): Promise<void> {
+  await topPage(page).getByTestId('bar-mode').click();
+  const row = topPage(page).locator(`[data-place-id="${objectId}"]`);
+  for (let i = 0; i < 60 && (await row.count()) === 0; i++) {
+    await page.evaluate(async () => {
+      const contents = document.querySelectorAll('ion-content.main-page__content');
+      const content = contents[contents.length - 1] as HTMLIonContentElement;
+      (await content.getScrollElement()).scrollBy(0, 400);
+    });
+    await page.waitForTimeout(100);
+  }
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  await expectOnTop(page, 'detail-page');
+}
+
+/** The boxes of the lines a text is drawn on. */
+async function textLines(text: Locator) {
+  return text.evaluate((el) => {
+    // The rectangles of the text itself, not of the elements that hold it.
+    const range = document.createRange();
+    let node: Node = el;
+    while (node.childNodes.length === 1 && node.firstChild !== null) node = node.firstChild;
+    range.selectNodeContents(node);
+    return [...range.getClientRects()].map((r) => ({ top: r.top, bottom: r.bottom, left: r.left, right: r.right }));
+  });
+}
+
+test('a long station name fits on the banner, and the detail links are easy to touch', async ({ page, context }) => {
+  await stubOutsideWeb(context);
+  const renamed = await serveLongName(page);
+  await openMainPage(page);
+  await expect.poll(renamed).not.toBe('');
+  await openDetailOf(page, renamed());
+  const d = topPage(page);
+  const name = d.getByTestId('detail-name');
+  await expect(name).toHaveText(longName);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/edges-detail-long-name.png' });
+
+  // Every line of the name lies inside the ribbon: nothing is cut off or hidden.
+  const ribbon = (await d.locator('.station-detail__banner img').boundingBox())!;
+  const lines = await textLines(name);
+  expect(lines.length).toBeGreaterThan(0);
+  for (const line of lines) {
+    expect(line.top).toBeGreaterThanOrEqual(ribbon.y - 0.5);
+    expect(line.bottom).toBeLessThanOrEqual(ribbon.y + ribbon.height + 0.5);
+    expect(line.left).toBeGreaterThanOrEqual(ribbon.x);
+    expect(line.right).toBeLessThanOrEqual(ribbon.x + ribbon.width);
+  }
+  const drawn = await name.evaluate((el) => ({
+    clipped: el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 0.5,
+    ellipsis: getComputedStyle(el).textOverflow === 'ellipsis',
+    fontSize: parseFloat(getComputedStyle(el).fontSize),
+  }));
+  expect(drawn).toMatchObject({ clipped: false, ellipsis: false });
+  expect(drawn.fontSize).toBeGreaterThanOrEqual(11);
+
+  // The phone, opening-state and web-site links: at least 44 × 44 px to a finger.
+  for (const id of ['detail-phone', 'detail-open-state', 'detail-website']) {
+    const box = (await d.getByTestId(id).boundingBox())!;
+    expect(box.width, id).toBeGreaterThanOrEqual(44);
+    expect(box.height, id).toBeGreaterThanOrEqual(44);
+  }
+});
+
+test('a short name keeps the banner as it was: one line at full size', async ({ page }) => {
+  const answer = page.waitForResponse((r) => /\/classes\/Place\b/.test(r.url()) && r.ok());
+  await openMainPage(page);
+  const body = (await (await answer).json()) as { results: Record[] };
+  const short = body.results.find((r) => r.name.length < 14)!;
+  await openDetailOf(page, short.objectId);
+  const name = topPage(page).getByTestId('detail-name');
+  await expect(name).toHaveCSS('font-size', '22px');
+  expect(await textLines(name)).toHaveLength(1);
+});
