@@ -10,6 +10,7 @@ import { buildRoute, type RootContext } from './routes';
 import { exitApp } from './services/AppService';
 import { AppLocalizations } from './services/AppLocalizations';
 import { registerToastPresenter } from './services/ToastService';
+import { removeBootSplash } from './utils/bootSplash';
 import { showLanguage } from './utils/documentLanguage';
 import { Pending } from './utils/pending';
 import type { MainPageViewModel } from './view-models/MainPageViewModel';
@@ -61,6 +62,8 @@ export function MvvmApp({ viewModel, localizations }: MvvmAppProps) {
     const host: PageHost = {
       async setRoot(route, entry) {
         await nav.setRoot(() => page(route, undefined, entry), undefined, { animated: false });
+        // The first page is on screen from the next frame: the start-up picture can go.
+        requestAnimationFrame(() => removeBootSplash());
       },
       async push(route, arg, entry, animated) {
         await nav.push(() => page(route, arg, entry), undefined, { animated });

@@ -15,6 +15,7 @@ import { routeNames, type RouteName } from '../../src/navigation/routes';
 import { buildRoute, type RootContext } from '../../src/routes';
 import { AppLocalizations, resolveDeviceLocale } from '../../src/services/AppLocalizations';
 import { registerToastPresenter } from '../../src/services/ToastService';
+import { removeBootSplash } from '../../src/utils/bootSplash';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -44,6 +45,7 @@ function Harness({ route, localizations }: { route: RouteName; localizations: Ap
     const host: PageHost = {
       setRoot: async (r, entry) => {
         await nav.setRoot(() => page(r, undefined, entry), undefined, { animated: false });
+        requestAnimationFrame(() => removeBootSplash());
       },
       push: async (r, arg, entry, animated) => {
         await nav.push(() => page(r, arg, entry), undefined, { animated });
