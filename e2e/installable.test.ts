@@ -215,3 +215,13 @@ test('the web app installs, and a return visit starts with nothing answering at 
   await expect(topPage(again).getByTestId('no-internet').first()).toBeVisible();
   await again.screenshot({ path: 'test-results/screens/offline-main.png' });
 });
+
+test('the dev server runs without a service worker or manifest', async ({ page }) => {
+  // The default address of these tests is the Vite dev server.
+  await visit(page, '/');
+  // A later launch while an event runs opens on the event page.
+  await expect(page.getByTestId('event-page')).toBeVisible();
+  await page.evaluate(() => new Promise((done) => window.requestIdleCallback(done, { timeout: 5000 })));
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+  await expect(page.locator('link[rel=manifest]')).toHaveCount(0);
+});
