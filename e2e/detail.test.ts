@@ -339,5 +339,6 @@ test('addresses from the server that are not web addresses are neither shown nor
   await expectOnTop(page, 'web-page');
   await expect(topPage(page).getByTestId('app-bar-title')).toHaveText('Station');
   await expect(topPage(page).getByTestId('web-page-frame')).toHaveCount(0);
+  await expect(topPage(page).getByTestId('web-page-new-tab')).toHaveCount(0);
   expect(await page.title()).not.toBe('hacked');
 });

@@ -94,6 +94,31 @@ test.describe('drawer', () => {
     expect(loads).toBe(2);
   });
 
+  test('the web page opens its address in a new tab, for sites that refuse the frame', async ({ page, context }) => {
+    // Most real sites forbid being framed, which leaves the frame blank.
+    await context.route(site + '/1/formulaire-de-contact', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        headers: { 'X-Frame-Options': 'DENY' },
+        body: '<html><head><title>Contact form</title></head><body><h1 id="stub">Contact form</h1></body></html>',
+      }),
+    );
+    await topPage(page).getByTestId('drawer-contact').click();
+    await expectOnTop(page, 'web-page');
+    const action = topPage(page).getByTestId('web-page-new-tab');
+    await expect(action).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/web-page-new-tab.png' });
+    const [popup] = await Promise.all([page.waitForEvent('popup'), action.click()]);
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe(site + '/1/formulaire-de-contact');
+    await expect(popup.locator('#stub')).toHaveText('Contact form');
+    // The new tab cannot reach back into the app.
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    // The app stays where it was, on its web page.
+    await expectOnTop(page, 'web-page');
+    await expect(topPage(page).getByTestId('app-bar-title')).toHaveText('Contact');
+  });
+
   test('a page shown inside the app cannot take the app over', async ({ page, context }) => {
     // The site tries to replace the app with itself when it is tapped.
     await context.route(site + '/', (route) =>

@@ -1,6 +1,7 @@
 /**
  * Draws every picture of the app from code and writes them under public/assets/
- * (plus the launcher icon and native splash under resources/).
+ * and public/icons/ (plus the sources of the native launcher icons and splash
+ * under resources/, which @capacitor/assets then sizes for each shell).
  *
  *   npx tsx scripts/draw-assets.ts           write all pictures
  *   npx tsx scripts/draw-assets.ts --check   compare with the files on disk, exit 1 on any difference
@@ -15,18 +16,9 @@
  */
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
 import { createRequire } from 'node:module';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 
@@ -518,28 +510,38 @@ function logoMark(c: string, bolt: string): string {
   return placeGlyph(plugGlyph(c, bolt), 50, 50, 100);
 }
 
-function appIconSvg(size: number, rounded: boolean): string {
-  const r = rounded ? size * 0.22 : 0;
-  const defs =
-    `<radialGradient id="bg" cx="0.3" cy="0.2" r="1"><stop offset="0" stop-color="${C.primaryLight}"/>` +
-    `<stop offset="0.55" stop-color="${C.primary}"/><stop offset="1" stop-color="${C.primaryDark}"/></radialGradient>`;
+const iconGradient =
+  `<radialGradient id="bg" cx="0.3" cy="0.2" r="1"><stop offset="0" stop-color="${C.primaryLight}"/>` +
+  `<stop offset="0.55" stop-color="${C.primary}"/><stop offset="1" stop-color="${C.primaryDark}"/></radialGradient>`;
+
+/** The icon's ring and mark, drawn over its background. */
+function iconMarkBody(size: number): string {
   const k = size / 100;
-  const body =
-    `<rect width="${size}" height="${size}" rx="${n(r)}" fill="url(#bg)"/>` +
+  return (
     `<circle cx="${n(50 * k)}" cy="${n(50 * k)}" r="${n(36 * k)}" fill="none" stroke="${C.light}" stroke-opacity="0.18" stroke-width="${n(3 * k)}"/>` +
     `<path d="M${n(50 * k)} ${n(14 * k)}A${n(36 * k)} ${n(36 * k)} 0 0 1 ${n(86 * k)} ${n(50 * k)}" fill="none" stroke="${C.highlight}" stroke-width="${n(3 * k)}" stroke-linecap="round"/>` +
-    `<g transform="translate(${n(19 * k)} ${n(19 * k)}) scale(${n(0.62 * k)})">${logoMark(C.light, C.highlight)}</g>`;
-  return svgDoc(size, size, body, defs);
+    `<g transform="translate(${n(19 * k)} ${n(19 * k)}) scale(${n(0.62 * k)})">${logoMark(C.light, C.highlight)}</g>`
+  );
 }
 
-/** Launcher icon foreground for adaptive icons: the mark alone, inside the safe zone. */
+function appIconSvg(size: number, rounded: boolean): string {
+  const r = rounded ? size * 0.22 : 0;
+  const body = `<rect width="${size}" height="${size}" rx="${n(r)}" fill="url(#bg)"/>` + iconMarkBody(size);
+  return svgDoc(size, size, body, iconGradient);
+}
+
+/** Launcher icon background for adaptive icons: the icon's gradient alone. */
+function iconBackgroundSvg(size: number): string {
+  return svgDoc(size, size, `<rect width="${size}" height="${size}" fill="url(#bg)"/>`, iconGradient);
+}
+
+/**
+ * Launcher icon foreground for adaptive icons: the ring and mark on a clear
+ * ground. The shell shows it over the visible part of the layer, so the ring
+ * (36 % of the side from the centre) stays inside the circle every mask keeps.
+ */
 function iconForegroundSvg(size: number): string {
-  const k = size / 100;
-  return svgDoc(
-    size,
-    size,
-    `<g transform="translate(${n(30 * k)} ${n(30 * k)}) scale(${n(0.4 * k)})">${logoMark(C.light, C.highlight)}</g>`,
-  );
+  return svgDoc(size, size, iconMarkBody(size));
 }
 
 function nativeSplashSvg(size: number): string {
@@ -1167,67 +1169,17 @@ function build(): void {
     );
   }
 
-  // Native shells
-  put('resources/icon.png', png(appIconSvg(1024, false)));
+  // Installable web app: the launcher icons of the web manifest; the maskable
+  // one fills its square so that any mask the system lays on it keeps the mark.
+  for (const size of [192, 512]) put(`public/icons/icon-${size}.png`, png(appIconSvg(size, true)));
+  put('public/icons/icon-maskable-512.png', png(appIconSvg(512, false)));
+
+  // Sources of the native shells' launcher icons and splash screens, which
+  // `npm run assets` sizes for Android and iOS with @capacitor/assets.
+  put('resources/icon-only.png', png(appIconSvg(1024, false)));
+  put('resources/icon-foreground.png', png(iconForegroundSvg(1024)));
+  put('resources/icon-background.png', png(iconBackgroundSvg(1024)));
   put('resources/splash.png', png(nativeSplashSvg(2732)));
-  buildAndroid();
-}
-
-/** PNG width and height, read from its header. */
-function pngSize(data: Buffer): [number, number] {
-  return [data.readUInt32BE(16), data.readUInt32BE(20)];
-}
-
-/**
- * When the Android shell exists, redraws its launcher icons and splash
- * pictures in place, each at the size of the file it replaces.
- */
-function buildAndroid(): void {
-  const res = join(root, 'android', 'app', 'src', 'main', 'res');
-  if (!existsSync(res)) return;
-  for (const dir of readdirSync(res).sort()) {
-    const folder = join(res, dir);
-    if (!statSync(folder).isDirectory()) continue;
-    for (const file of readdirSync(folder).sort()) {
-      const path = join(folder, file);
-      const rel = relative(root, path);
-      if (!file.endsWith('.png')) continue;
-      const [w, h] = pngSize(readFileSync(path));
-      if (file === 'ic_launcher.png') put(rel, png(appIconSvg(w, true), w));
-      else if (file === 'ic_launcher_round.png') put(rel, png(roundIconSvg(w), w));
-      else if (file === 'ic_launcher_foreground.png') put(rel, png(iconForegroundSvg(w), w));
-      else if (file === 'splash.png') put(rel, png(cropSplashSvg(w, h)));
-    }
-  }
-  const background = join(res, 'values', 'ic_launcher_background.xml');
-  if (existsSync(background)) {
-    put(
-      relative(root, background),
-      '<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">' +
-        C.primary +
-        '</color>\n</resources>\n',
-    );
-  }
-}
-
-function roundIconSvg(size: number): string {
-  const inner = appIconSvg(size, false)
-    .replace(/^<svg[^>]*>/, '')
-    .replace(/<\/svg>$/, '');
-  return svgDoc(
-    size,
-    size,
-    `<clipPath id="round"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}"/></clipPath><g clip-path="url(#round)">${inner}</g>`,
-  );
-}
-
-/** The native splash cut to a w × h picture, keeping its centre. */
-function cropSplashSvg(w: number, h: number): string {
-  const side = Math.max(w, h);
-  const inner = nativeSplashSvg(side)
-    .replace(/^<svg[^>]*>/, '')
-    .replace(/<\/svg>$/, '');
-  return svgDoc(w, h, `<g transform="translate(${n((w - side) / 2)} ${n((h - side) / 2)})">${inner}</g>`);
 }
 
 function main(): void {

@@ -1,5 +1,6 @@
-// Runs every test: logic (Vitest), integration against a real Parse Server,
-// and end-to-end in Chromium through Playwright.
+// Runs every test: logic (Vitest), the native shells after `npx cap sync`,
+// integration against a real Parse Server, and end-to-end in Chromium
+// through Playwright.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureNpmPackages, root } from './ensure-deps.mjs';
 
@@ -10,6 +11,8 @@ const stages = [
   ['static', 'sh', ['-c', 'npx tsc --noEmit && npx eslint . && npx prettier --check .'], {}],
   // A zone far from UTC catches dates read in the wrong zone.
   ['logic', 'npx', ['vitest', 'run'], { TZ: 'Pacific/Auckland' }],
+  // A production build copied into the Android and iOS shells (no SDK needed), then read back.
+  ['shells', 'sh', ['-c', 'node scripts/sync-shells.mjs && npx vitest run -c vitest.shells.config.ts'], {}],
   ['integration', 'npx', ['vitest', 'run', '-c', 'vitest.integration.config.ts'], {}],
   ['end-to-end', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium }],
 ];

@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { mainPageVM } from './app-state';
 import { MvvmApp } from './App';
+import { registerServiceWorker } from './serviceWorker';
 import { runStartup } from './startup';
 
 import '@ionic/react/css/core.css';
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('No root element');
   createRoot(container).render(<MvvmApp viewModel={mainPageVM()} localizations={localizations} />);
+  registerServiceWorker();
 }
 
 void main();

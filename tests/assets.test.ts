@@ -152,7 +152,13 @@ describe('other pictures', () => {
   it.each([
     ['assets/icon.png', 512, 512],
     ['assets/TUTOS/icon_bordure.png', 360, 360],
-    ['../resources/icon.png', 1024, 1024],
+    ['icons/icon-192.png', 192, 192],
+    ['icons/icon-512.png', 512, 512],
+    ['icons/icon-maskable-512.png', 512, 512],
+    // The least sizes @capacitor/assets takes for the shells' icons and splash.
+    ['../resources/icon-only.png', 1024, 1024],
+    ['../resources/icon-foreground.png', 1024, 1024],
+    ['../resources/icon-background.png', 1024, 1024],
     ['../resources/splash.png', 2732, 2732],
   ])('%s is %i × %i', (path, width, height) => {
     const png = pngSize(read(path));

@@ -11,6 +11,7 @@ import { useNavigator } from '../../navigation/NavigationContext';
 import { launchURL } from '../../services/LauncherService';
 import { shareText } from '../../services/ShareService';
 import { showToast } from '../../services/ToastService';
+import { openWebPage } from '../../services/WebPageService';
 import { settings } from '../../settings';
 import { assetUrl } from '../../utils/assets';
 import { carouselBehaviour, loadablePicture, loopSlides, touchPauseMs } from '../../utils/carousel';
@@ -95,7 +96,7 @@ export function StationDetail({ place }: { place: Place }) {
   };
 
   const openWebSite = () => {
-    if (place.webSite !== undefined) void nav.push('/web', { title: t('details_page.title'), url: place.webSite });
+    if (place.webSite !== undefined) void openWebPage({ title: t('details_page.title'), url: place.webSite }, nav);
   };
 
   const address = place.getAdress({ endl: true });

@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, openOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { WebPageRequest } from '../../navigation/routes';
 import { useNavigator } from '../../navigation/NavigationContext';
@@ -18,7 +18,9 @@ import { AppBarContent } from '../widgets/AppBarContent';
 import './WebPage.css';
 
 /**
- * One web address shown inside the app, under an app bar with its title.
+ * One web address shown inside the app, under an app bar with its title, in a
+ * browser (phones open web pages in their own in-app browser instead, see
+ * WebPageService). The app bar also opens the address in a new tab.
  * Only web (http, https) addresses are loaded; anything else leaves the page blank.
  */
 export function WebPage({ request }: { request: WebPageRequest }) {
@@ -38,6 +40,21 @@ export function WebPage({ request }: { request: WebPageRequest }) {
           <IonTitle>
             <AppBarContent title={request.title} />
           </IonTitle>
+          {loadable && (
+            // For the many sites that refuse to be shown in a frame: the same address in a tab of its own.
+            <IonButtons slot="end">
+              <IonButton
+                aria-label="Open in a new tab"
+                title="Open in a new tab"
+                data-testid="web-page-new-tab"
+                href={request.url}
+                target="_blank"
+                rel="noopener noreferrer"
+              >
+                <IonIcon slot="icon-only" icon={openOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="web-page__content">

@@ -31,6 +31,7 @@ import { useIsTopPage, useNavigator, useStackNavigator } from '../../navigation/
 import { launchURL } from '../../services/LauncherService';
 import { shareText } from '../../services/ShareService';
 import { showToast } from '../../services/ToastService';
+import { openWebPage } from '../../services/WebPageService';
 import { settings } from '../../settings';
 import { assetUrl } from '../../utils/assets';
 import { headerDoubleTap, initialDrawerHeader } from '../../utils/drawerHeader';
@@ -109,7 +110,7 @@ function DrawerBody() {
     {
       key: 'drawer.site',
       testId: 'drawer-site',
-      onTap: () => void nav.push('/web', { title: t('webview.website'), url: settings.siteUrl }),
+      onTap: () => void openWebPage({ title: t('webview.website'), url: settings.siteUrl }, nav),
     },
     { key: 'drawer.lang', testId: 'drawer-lang', onTap: () => void nav.push('/lang') },
     { key: 'drawer.share', testId: 'drawer-share', onTap: () => void shareApp() },
@@ -117,17 +118,14 @@ function DrawerBody() {
       key: 'drawer.contact',
       testId: 'drawer-contact',
       onTap: () =>
-        void nav.push('/web', { title: t('webview.contact'), url: settings.siteUrl + '/1/formulaire-de-contact' }),
+        void openWebPage({ title: t('webview.contact'), url: settings.siteUrl + '/1/formulaire-de-contact' }, nav),
     },
     { key: 'drawer.event', testId: 'drawer-event', onTap: () => void nav.push('/event', true) },
     {
       key: 'drawer.terms',
       testId: 'drawer-terms',
       onTap: () =>
-        void nav.push('/web', {
-          title: t('webview.terms'),
-          url: settings.siteUrl + '/23/confidentialite-et-cgu-apps',
-        }),
+        void openWebPage({ title: t('webview.terms'), url: settings.siteUrl + '/23/confidentialite-et-cgu-apps' }, nav),
     },
   ];
 
@@ -172,7 +170,7 @@ function DrawerBody() {
         type="button"
         className="drawer-menu__credit"
         data-testid="drawer-credit"
-        onClick={() => void nav.push('/web', { title: 'Pellomar', url: settings.builderUrl })}
+        onClick={() => void openWebPage({ title: 'Pellomar', url: settings.builderUrl }, nav)}
       >
         <span>Powered by Pellomar Technologies</span>
         <img src={assetUrl('assets/logo_pellomar.png')} alt="" draggable={false} />

@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+// (jsdom for the theme colour the browser sheet takes from the page's style.)
+import { Capacitor } from '@capacitor/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WebPageRequest } from '../navigation/routes';
+import { openWebPage } from './WebPageService';
+
+const browserOpen = vi.hoisted(() => vi.fn<(options: { url: string; toolbarColor?: string }) => Promise<void>>());
+vi.mock('@capacitor/browser', () => ({ Browser: { open: browserOpen } }));
+
+const site: WebPageRequest = { title: 'Website', url: 'https://www.example.com/1/contact' };
+
+function host() {
+  return { push: vi.fn<(route: '/web', request: WebPageRequest) => Promise<void>>(() => Promise.resolve()) };
+}
+
+describe('opening a web page', () => {
+  let log: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    browserOpen.mockReset().mockResolvedValue(undefined);
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    document.documentElement.style.setProperty('--ion-color-primary', '#a9185d');
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.documentElement.removeAttribute('style');
+  });
+
+  it.each(['android', 'ios'])(
+    'on %s opens the address in the in-app browser, in the theme colour',
+    async (platform) => {
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+      const nav = host();
+      await openWebPage(site, nav);
+      expect(browserOpen).toHaveBeenCalledTimes(1);
+      expect(browserOpen.mock.calls[0][0]).toMatchObject({ url: site.url, toolbarColor: '#a9185d' });
+      expect(nav.push).not.toHaveBeenCalled();
+    },
+  );
+
+  it('in a browser pushes the app web page with the request as it came', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(false);
+    const nav = host();
+    await openWebPage(site, nav);
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith('/web', site);
+    expect(browserOpen).not.toHaveBeenCalled();
+  });
+
+  it.each(["javascript:document.title='hacked'", 'file:///etc/hosts', 'tel:0123456789', 'not a url'])(
+    'on a phone never hands %s to the browser, and says so on the console',
+    async (url) => {
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+      const nav = host();
+      await openWebPage({ title: 'Station', url }, nav);
+      expect(browserOpen).not.toHaveBeenCalled();
+      expect(nav.push).not.toHaveBeenCalled();
+      expect(log).toHaveBeenCalledWith('Could not launch ' + url);
+    },
+  );
+
+  it('on a phone drops a failed opening after the console line', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    browserOpen.mockRejectedValue(new Error('no browser'));
+    await expect(openWebPage(site, host())).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('Could not launch ' + site.url);
+  });
+});

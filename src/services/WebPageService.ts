@@ -1,0 +1,40 @@
+import { Capacitor } from '@capacitor/core';
+import type { WebPageRequest } from '../navigation/routes';
+import { isWebAddress } from './LauncherService';
+
+/** What opening a web page needs from the navigation: the push of the route "/web". */
+export interface WebPageHost {
+  push(route: '/web', request: WebPageRequest): Promise<void>;
+}
+
+/** The theme's primary colour, for the bar of the platform's browser sheet. */
+function primaryColour(): string | undefined {
+  const value = getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim();
+  return /^#[0-9a-f]{6}$/i.test(value) ? value : undefined;
+}
+
+/**
+ * Shows a web address inside the app. On a phone it opens in the platform's
+ * in-app browser (Custom Tabs on Android, Safari's sheet on iOS), which shows
+ * any site with its own close control; most sites refuse to be shown in a
+ * frame, which the app's web page would leave blank. In a browser the app's
+ * own web page (route "/web") shows it, with an action to open it in a new tab.
+ * Only web (http, https) addresses are opened on a phone.
+ */
+export async function openWebPage(request: WebPageRequest, host: WebPageHost): Promise<void> {
+  if (!Capacitor.isNativePlatform()) {
+    await host.push('/web', request);
+    return;
+  }
+  if (!isWebAddress(request.url)) {
+    console.log('Could not launch ' + request.url);
+    return;
+  }
+  try {
+    // Loaded on first use: a browser never needs the plugin.
+    const { Browser } = await import('@capacitor/browser');
+    await Browser.open({ url: request.url, toolbarColor: primaryColour(), presentationStyle: 'fullscreen' });
+  } catch {
+    console.log('Could not launch ' + request.url);
+  }
+}
