@@ -15,9 +15,15 @@ const TRANSACTIONS_UNSUPPORTED = 107;
 function isRunning(pid) {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (err) {
     return err.code === 'EPERM';
+  }
+  // a process that has ended but not yet been reaped by its parent is gone
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat[stat.lastIndexOf(')') + 2] !== 'Z';
+  } catch {
+    return true;
   }
 }
 
@@ -64,11 +70,25 @@ function readLock(file) {
   }
 }
 
+/** The command line of process `pid`, or null when the system does not tell. */
+function commandLine(pid) {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+  } catch {
+    return null;
+  }
+}
+
 /** Whether the process a lock names still runs, and is the one that wrote it. */
 function isHeld(lock) {
   if (!Number.isInteger(lock.pid) || lock.pid <= 0 || lock.pid === process.pid) return false;
   if (!isRunning(lock.pid)) return false;
-  if (lock.started === null) return true;
+  if (lock.started === null) {
+    // an older lock names only a process id: held by a server of this
+    // project (node running server/index.mjs) or by a process we cannot see
+    const command = commandLine(lock.pid);
+    return command === null || command.includes('index.mjs');
+  }
   const started = processStartTime(lock.pid);
   return started === null || started === lock.started;
 }
