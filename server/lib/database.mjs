@@ -41,14 +41,14 @@ export class ServerDatabaseAdapter extends PostgresStorageAdapter {
   async lock(name) {
     const connection = await this._client.connect();
     try {
-      await connection.none('SELECT pg_advisory_lock(hashtext($1))', [name]);
+      await connection.query('SELECT pg_advisory_lock(hashtext($1))', [name]);
     } catch (err) {
       connection.done();
       throw err;
     }
     let released = null;
     return () => {
-      released ??= connection.none('SELECT pg_advisory_unlock(hashtext($1))', [name]).finally(() => connection.done());
+      released ??= connection.query('SELECT pg_advisory_unlock(hashtext($1))', [name]).finally(() => connection.done());
       return released;
     };
   }
