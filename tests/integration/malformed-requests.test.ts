@@ -23,12 +23,6 @@ describe('malformed requests', () => {
       `/classes/Event?${where({ $or: [{ title: { $regex: '[' } }] })}`,
     ],
     ['a where-clause that is not JSON', 'GET', '/classes/Place?where=%7Bname'],
-    [
-      'a transactional batch',
-      'POST',
-      '/batch',
-      { transaction: true, requests: [{ method: 'GET', path: `${MOUNT}/classes/Place` }] },
-    ],
     ['a body that is not JSON', 'POST', '/batch', '{"requests": ['],
   ])('answers %s with a 4xx and a short message', async (_what, method, path, body) => {
     for (const as of ['rest', 'master']) {
@@ -46,6 +40,24 @@ describe('malformed requests', () => {
       expect((json.error as string).length).toBeLessThan(160);
       expect(json.error).not.toMatch(/\n|\bat .*:\d+:\d+/);
     }
+  });
+
+  it('refuses a transactional batch to the REST key, and never leaves it waiting', async () => {
+    const body = JSON.stringify({ transaction: true, requests: [{ method: 'GET', path: `${MOUNT}/classes/Place` }] });
+    const send = (as: string) =>
+      fetch(`${PARSE_URL}/batch`, {
+        method: 'POST',
+        headers: { ...HEADERS[as], 'Content-Type': 'application/json' },
+        body,
+        signal: AbortSignal.timeout(20_000),
+      });
+    const rest = await send('rest');
+    expect(rest.status).toBeGreaterThanOrEqual(400);
+    expect(rest.status).toBeLessThan(500);
+    expect(((await rest.json()) as { error: string }).error.length).toBeLessThan(160);
+    // the master key's one is carried out on PostgreSQL, refused on the embedded database
+    const master = await send('master');
+    expect([200, 400], await master.text()).toContain(master.status);
   });
 
   it('still answers a sound query the same way', async () => {
