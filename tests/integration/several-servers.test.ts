@@ -81,6 +81,21 @@ describe.skipIf(!DATABASE_URI)('two server processes on one database', () => {
     }
   });
 
+  it('closes, at start, a hidden station that was opened around Parse', async () => {
+    const [first] = servers;
+    const hidden = 'dmPlace011';
+    const byId = () =>
+      fetch(`${first.classesUrl}/Place/${hidden}`, {
+        headers: { 'X-Parse-Application-Id': first.appId, 'X-Parse-REST-API-Key': first.restKey },
+      });
+    expect((await byId()).status).toBe(404);
+    await sql(uri.href, `UPDATE "Place" SET "_rperm" = '{*}' WHERE "objectId" = '${hidden}'`);
+    expect((await byId()).status).toBe(200);
+    const third = await startParseServer({ port: await freePort(), databaseUri: uri.href, seed: 'none' });
+    await third.stop();
+    expect((await byId()).status).toBe(404);
+  });
+
   it('holds the demo data once, not twice', async () => {
     const [first, second] = servers;
     const stations = await ask(first, '/Place?limit=1000&keys=objectId');
