@@ -34,7 +34,8 @@ async function sql(uri: string, statement: string) {
 
 describe.skipIf(!DATABASE_URI)('two server processes on one database', () => {
   const database = `av_several_${randomBytes(4).toString('hex')}`;
-  const uri = new URL(DATABASE_URI);
+  // the same server, another database (the body runs even when skipped)
+  const uri = new URL(DATABASE_URI || 'postgres://unused');
   uri.pathname = `/${database}`;
   const servers: RunningParseServer[] = [];
 
