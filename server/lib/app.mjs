@@ -1,4 +1,4 @@
-// The local data server: Parse Server behind express on 127.0.0.1, on the
+// The local data server: Parse Server behind express on 127.0.0.1 (or HOST), on the
 // embedded database or on the PostgreSQL given by DATABASE_URI.
 import express from 'express';
 import { ParseServer } from 'parse-server';
