@@ -1,5 +1,6 @@
 // Starts the local Parse Server with its demo stations, then the app's
-// development server, and stops both on Ctrl+C.
+// development server. Ctrl+C (SIGINT) or SIGTERM stops both, with whatever
+// they started, and frees their ports.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureNpmPackages, root } from './ensure-deps.mjs';
@@ -7,37 +8,80 @@ import { ensureNpmPackages, root } from './ensure-deps.mjs';
 ensureNpmPackages();
 const { startParseServer } = await import('../server/harness.mjs');
 
+let stopping = false;
+let serverStarting = null;
+let vite = null;
+let viteExited = Promise.resolve();
+
+/** Signals Vite and every process it started: they form their own process group. */
+function signalVite(signal) {
+  if (!vite?.pid) return;
+  try {
+    process.kill(-vite.pid, signal);
+  } catch {
+    /* the group is gone */
+  }
+}
+
+async function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  const force = setTimeout(() => {
+    console.error('Stopping took too long; killing what is left.');
+    signalVite('SIGKILL');
+    process.exit(code || 1);
+  }, 60_000);
+  if (vite && vite.exitCode === null && vite.signalCode === null) {
+    signalVite('SIGTERM');
+    await viteExited;
+  }
+  signalVite('SIGKILL');
+  // a server still starting is stopped once it has started (or failed to)
+  const server = await serverStarting?.catch(() => null);
+  await server?.stop();
+  clearTimeout(force);
+  process.exit(code);
+}
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+
 const port = Number(process.env.PORT ?? 1337);
-const server = await startParseServer({
+serverStarting = startParseServer({
   port,
   databaseUri: process.env.DATABASE_URI,
   dataDir: process.env.DATA_DIR ?? join(root, 'server', '.data'),
   seed: process.env.SEED ?? 'demo',
   onOutput: (line) => console.log(`[parse] ${line}`),
 });
+let server;
+try {
+  server = await serverStarting;
+} catch (err) {
+  if (stopping) await new Promise(() => {}); // stop() ends the process
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+}
+if (stopping) await new Promise(() => {});
 console.log(`Parse Server ready at ${server.url}`);
 
 const appPort = process.env.APP_PORT ?? '5173';
 console.log(`Ampero Vesk will be served at http://127.0.0.1:${appPort}/`);
-const vite = spawn('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {
-  cwd: root,
-  stdio: 'inherit',
-  // The app talks to the server just started, whatever its port.
-  env: {
-    ...process.env,
-    VITE_PARSE_SERVER_URL: process.env.VITE_PARSE_SERVER_URL ?? server.classesUrl,
-    VITE_CONNECTIVITY_PROBE_URL: process.env.VITE_CONNECTIVITY_PROBE_URL ?? `${server.url}/health`,
+// Vite itself (not through npx, whose own process would stay behind), in a
+// process group of its own so that stopping reaches everything it starts.
+vite = spawn(
+  process.execPath,
+  [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', '127.0.0.1', '--port', appPort, '--strictPort'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    detached: true,
+    // The app talks to the server just started, whatever its port.
+    env: {
+      ...process.env,
+      VITE_PARSE_SERVER_URL: process.env.VITE_PARSE_SERVER_URL ?? server.classesUrl,
+      VITE_CONNECTIVITY_PROBE_URL: process.env.VITE_CONNECTIVITY_PROBE_URL ?? `${server.url}/health`,
+    },
   },
-});
-
-let stopping = false;
-async function stop(code = 0) {
-  if (stopping) return;
-  stopping = true;
-  vite.kill('SIGTERM');
-  await server.stop();
-  process.exit(code);
-}
-process.on('SIGINT', () => void stop(0));
-process.on('SIGTERM', () => void stop(0));
+);
+viteExited = new Promise((resolve) => vite.once('exit', resolve));
 vite.on('exit', (code) => void stop(code ?? 0));

@@ -45,6 +45,6 @@ try {
   if (stopping) await running.stop();
   else console.log(`PARSE_READY ${config.serverUrl}`);
 } catch (err) {
-  console.error(`[server] start failed: ${err.stack || err.message}`);
+  console.error(`[server] start failed: ${err?.stack || err?.message || err}`);
   process.exit(1);
 }

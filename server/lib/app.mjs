@@ -1,8 +1,17 @@
-// The local data server: Parse Server behind express on 127.0.0.1, on the
+// The local data server: Parse Server behind express on 127.0.0.1 (or HOST), on the
 // embedded database or on the PostgreSQL given by DATABASE_URI.
 import express from 'express';
 import { ParseServer } from 'parse-server';
-import { startEmbeddedDatabase } from './embedded-db.mjs';
+import {
+  CLIENT_ROUTES,
+  closeBuiltInClasses,
+  hideUnavailableStations,
+  refusalsAsForbidden,
+  registerAccessRules,
+} from './access.mjs';
+import { NoFilesAdapter, ServerDatabaseAdapter } from './database.mjs';
+import { refuseTransactionalBatch, startEmbeddedDatabase } from './embedded-db.mjs';
+import { quietClientErrors, ServerLogAdapter } from './logging.mjs';
 import { renderPicture } from './pictures.mjs';
 import { createMasterClient } from './rest.mjs';
 import { ensureSchema } from './schema.mjs';
@@ -69,6 +78,8 @@ export async function startServer(config, { log = () => {} } = {}) {
     }
   };
 
+  const logAdapter = new ServerLogAdapter({ secrets: [config.masterKey], level: config.logLevel });
+  let unlock = null;
   try {
     const app = express();
     app.disable('x-powered-by');
@@ -106,19 +117,29 @@ export async function startServer(config, { log = () => {} } = {}) {
       log(`embedded database ready after ${Date.now() - started} ms`);
     }
 
+    const database = new ServerDatabaseAdapter({ uri: databaseUri });
     const parse = new ParseServer({
       appId: config.appId,
       masterKey: config.masterKey,
       restAPIKey: config.restKey,
-      databaseURI: databaseUri,
+      databaseAdapter: database,
+      filesAdapter: new NoFilesAdapter(),
       serverURL: config.serverUrl,
       publicServerURL: `${config.publicUrl}${config.mountPath}`,
       allowClientClassCreation: false,
       allowCustomObjectId: true,
       enableAnonymousUsers: false,
       mountGraphQL: false,
+      // clients read Place and Event, nothing else (writes are closed by the
+      // class-level permissions, hidden stations by their access lists)
+      routeAllowList: CLIENT_ROUTES,
+      cloud: registerAccessRules,
+      maxLimit: config.maxQueryLimit,
+      // the seeding's own requests come from the address it listens on
+      masterKeyIps: [...new Set(['127.0.0.1', '::1', new URL(config.serverUrl).hostname.replace(/[[\]]/g, '')])],
       logsFolder: null,
       logLevel: config.logLevel,
+      loggerAdapter: logAdapter,
       security: { enableCheck: false, enableCheckLog: false },
       // the coming defaults, set now (each unset one prints a warning at start)
       fileUpload: { allowedFileUrlDomains: [] },
@@ -139,6 +160,9 @@ export async function startServer(config, { log = () => {} } = {}) {
       installation: { duplicateDeviceTokenActionEnforceAuth: true },
       allowAggregationForReadOnlyMasterKey: false,
     });
+    // Several processes may start together on one database: the schema and
+    // the seeding are done by one of them at a time.
+    if (config.databaseUri) unlock = await database.lock(`ampero-vesk set-up ${config.appId}`);
     await parse.start();
     // handleShutdown closes `parse.server`, then the database connections;
     // requests stop first
@@ -149,14 +173,24 @@ export async function startServer(config, { log = () => {} } = {}) {
     });
     parse.app.disable('x-powered-by');
 
-    app.use(config.mountPath, localCors(config.corsOrigins), parse.app);
+    if (!config.databaseUri) app.post(`${config.mountPath}/batch`, refuseTransactionalBatch());
+    app.use(
+      config.mountPath,
+      localCors(config.corsOrigins),
+      refusalsAsForbidden(),
+      parse.app,
+      quietClientErrors(logAdapter),
+    );
     log(`Parse Server mounted after ${Date.now() - started} ms`);
 
     const client = createMasterClient(config);
     await ensureSchema(client);
+    await closeBuiltInClasses(client);
+    const hidden = await hideUnavailableStations(client);
+    if (hidden > 0) log(`${hidden} stations not available in the app made unreadable to clients`);
     if (config.seed === 'demo') {
       const t = Date.now();
-      const r = await seedDemo(client, { publicUrl: config.publicUrl });
+      const r = await seedDemo(client, { publicUrl: config.publicUrl, runningEvent: config.runningEvent });
       log(
         `demo data: ${r.places.created} stations created, ${r.places.updated} updated; ` +
           `${r.events.created} events created, ${r.events.updated} updated (${Date.now() - t} ms)`,
@@ -169,9 +203,11 @@ export async function startServer(config, { log = () => {} } = {}) {
         `generated stations: ${config.seedCount} wanted, ${r.created} created, ${r.deleted} deleted (${Date.now() - t} ms)`,
       );
     }
+    await unlock?.();
     log(`ready after ${Date.now() - started} ms`);
     return { stop };
   } catch (err) {
+    await unlock?.().catch(() => {});
     await stop();
     throw err;
   }

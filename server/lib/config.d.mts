@@ -10,8 +10,10 @@ export interface ServerConfig {
   restKey: string;
   masterKey: string;
   seed: 'demo' | 'none';
+  runningEvent: boolean;
   seedCount: number | null;
   corsOrigins: string[];
+  maxQueryLimit: number;
   logLevel: string;
 }
 export const SERVER_DIR: string;

@@ -9,10 +9,17 @@
 // PUBLIC_URL         address the server is reached at, used in the demo picture
 //                    links (default http://127.0.0.1:PORT)
 // SEED               "demo" (default) or "none"
+// SEED_EVENT         "1" (default): one demo event runs now; "0": none does, so
+//                    the app opens on its splash page
 // SEED_COUNT         number of generated stations around Paris (benchmarks);
 //                    unset leaves any there are, 0 removes them
 // CORS_ORIGINS       extra browser origins allowed, comma separated; localhost
 //                    origins are always allowed
+// HOST               address listened on (default 127.0.0.1; 0.0.0.0 for all)
+// MAX_QUERY_LIMIT    largest number of objects in one answer; a larger limit
+//                    asked is lowered to it (default: the app's
+//                    VITE_PLACES_LIMIT, at least 1000)
+// PARSE_LOG_LEVEL    error, warn (default), info, verbose ...; keys are masked
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -79,22 +86,35 @@ export function loadConfig(env = process.env) {
     throw new Error('PARSE_MASTER_KEY must differ from the application id and the REST key');
   }
 
+  const host = env.HOST || '127.0.0.1';
+  // the server's own requests (seeding) go to the loopback address when it listens on all
+  const ownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const ownUrlHost = ownHost.includes(':') ? `[${ownHost}]` : ownHost;
+
+  const appLimit = positiveInt('VITE_PLACES_LIMIT', env.VITE_PLACES_LIMIT || dotEnv.VITE_PLACES_LIMIT, 1000);
+  const maxQueryLimit = positiveInt('MAX_QUERY_LIMIT', env.MAX_QUERY_LIMIT, Math.max(1000, appLimit));
+
+  const seedEvent = env.SEED_EVENT === undefined || env.SEED_EVENT === '' ? '1' : env.SEED_EVENT;
+  if (seedEvent !== '0' && seedEvent !== '1') {
+    throw new Error(`SEED_EVENT must be "1" or "0", got "${env.SEED_EVENT}"`);
+  }
+
   const seed = (env.SEED || 'demo').toLowerCase();
   if (seed !== 'demo' && seed !== 'none') {
     throw new Error(`SEED must be "demo" or "none", got "${env.SEED}"`);
   }
 
-  const publicUrl = (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, '');
+  const publicUrl = (env.PUBLIC_URL || `http://${ownUrlHost}:${port}`).replace(/\/+$/, '');
   const corsOrigins = (env.CORS_ORIGINS || '')
     .split(',')
     .map((s) => s.trim().replace(/\/+$/, ''))
     .filter(Boolean);
 
   return {
-    host: '127.0.0.1',
+    host,
     port,
     mountPath: '/parse',
-    serverUrl: `http://127.0.0.1:${port}/parse`,
+    serverUrl: `http://${ownUrlHost}:${port}/parse`,
     publicUrl,
     databaseUri: env.DATABASE_URI || '',
     dataDir: resolve(env.DATA_DIR || join(SERVER_DIR, '.data')),
@@ -102,12 +122,15 @@ export function loadConfig(env = process.env) {
     restKey,
     masterKey,
     seed,
+    // false: no demo event runs at the time of seeding
+    runningEvent: seedEvent === '1',
     // null: leave generated stations as they are; 0 removes them
     seedCount:
       env.SEED_COUNT === undefined || env.SEED_COUNT === ''
         ? null
         : positiveInt('SEED_COUNT', env.SEED_COUNT, 0, { allowZero: true }),
     corsOrigins,
+    maxQueryLimit,
     logLevel: env.PARSE_LOG_LEVEL || 'warn',
   };
 }

@@ -153,8 +153,12 @@ const DAY = 24 * 60 * 60 * 1000;
 const date = (ms) => ({ __type: 'Date', iso: new Date(ms).toISOString() });
 
 /** Three events around `now`: one running, one ended, one not yet started. */
-export function demoEvents(publicUrl, now = Date.now()) {
-  return [
+/**
+ * The demo events: one running at `now`, one ended and one to come. Without
+ * `running` the first is left out, so that no event runs.
+ */
+export function demoEvents(publicUrl, now = Date.now(), { running = true } = {}) {
+  const events = [
     {
       objectId: 'dmEvent001',
       title: 'Nuit des terrasses',
@@ -180,6 +184,7 @@ export function demoEvents(publicUrl, now = Date.now()) {
       isAvailableOnApp: true,
     },
   ];
+  return running ? events : events.slice(1);
 }
 
 export const DEMO_PREFIX = { Place: 'dmPlace', Event: 'dmEvent' };

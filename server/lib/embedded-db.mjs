@@ -1,43 +1,166 @@
 // Embedded PostgreSQL (PGlite with PostGIS) reached through a local socket, so
 // that Parse Server talks to it like to any PostgreSQL server.
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import express from 'express';
 import { PGlite } from '@electric-sql/pglite';
 import { postgis } from '@electric-sql/pglite-postgis';
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
 
+// Parse.Error.INVALID_JSON: the request cannot be carried out as sent
+const TRANSACTIONS_UNSUPPORTED = 107;
+
 function isRunning(pid) {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (err) {
     return err.code === 'EPERM';
+  }
+  // a process that has ended but not yet been reaped by its parent is gone
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat[stat.lastIndexOf(')') + 2] !== 'Z';
+  } catch {
+    return true;
   }
 }
 
 /**
+ * When process `pid` started, as the system tells it (Linux: clock ticks
+ * since boot; elsewhere the text `ps` gives), or null when it cannot tell.
+ * A process id reused by another process comes with another start time.
+ */
+export function processStartTime(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // the fields after the command name, which is in parentheses
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return fields[19] ?? null;
+  } catch (err) {
+    if (err.code !== 'ENOENT' || existsSync('/proc/self/stat')) return null;
+  }
+  try {
+    const out = execFileSync('ps', ['-o', 'lstart=', '-p', String(pid)], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+    return out || null;
+  } catch {
+    return null;
+  }
+}
+
+/** What a lock names: the holder's process id and start time. */
+function readLock(file) {
+  let text;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    if (err.code === 'ENOENT') return null;
+    throw err;
+  }
+  try {
+    const { pid, started } = JSON.parse(text);
+    return { text, pid: Number(pid), started: started ?? null };
+  } catch {
+    // a bare process id, as older versions wrote
+    return { text, pid: Number(text.trim()), started: null };
+  }
+}
+
+/** The command line of process `pid`, or null when the system does not tell. */
+function commandLine(pid) {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the process a lock names still runs, and is the one that wrote it. */
+function isHeld(lock) {
+  if (!Number.isInteger(lock.pid) || lock.pid <= 0 || lock.pid === process.pid) return false;
+  if (!isRunning(lock.pid)) return false;
+  if (lock.started === null) {
+    // an older lock names only a process id: held by a server of this
+    // project (node running server/index.mjs) or by a process we cannot see
+    const command = commandLine(lock.pid);
+    return command === null || command.includes('index.mjs');
+  }
+  const started = processStartTime(lock.pid);
+  return started === null || started === lock.started;
+}
+
+/**
  * Takes the data folder for this process. Two processes on the same folder
- * corrupt it (PGlite has no lock of its own), so a second one is refused;
- * a lock left by a process that is gone is taken over.
+ * corrupt it (PGlite has no lock of its own), so a second one is refused.
+ * A lock left by a process that is gone, or whose process id now belongs to
+ * another process, is taken over. The lock file appears whole (written aside,
+ * then linked in place), so that no one reads it half written.
  */
 export function lockDataDir(dataDir) {
   const file = join(dataDir, 'server.lock');
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const fd = openSync(file, 'wx');
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      return () => rmSync(file, { force: true });
-    } catch (err) {
-      if (err.code !== 'EEXIST') throw err;
-      const owner = Number(readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && isRunning(owner)) {
-        throw new Error(`the data folder ${dataDir} is in use by process ${owner}`);
+  const own = JSON.stringify({ pid: process.pid, started: processStartTime(process.pid) });
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(draft, own);
+  try {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        linkSync(draft, file);
+        return () => {
+          // only our own lock is removed
+          if (readLock(file)?.text === own) rmSync(file, { force: true });
+        };
+      } catch (err) {
+        if (err.code !== 'EEXIST') throw err;
       }
-      rmSync(file, { force: true });
+      const lock = readLock(file);
+      if (lock === null) continue;
+      if (isHeld(lock)) throw new Error(`the data folder ${dataDir} is in use by process ${lock.pid}`);
+      // Move the stale lock aside, then make sure it is the one judged stale
+      // (another process may have taken the folder in between).
+      const aside = `${draft}.stale`;
+      try {
+        renameSync(file, aside);
+      } catch (err) {
+        if (err.code === 'ENOENT') continue;
+        throw err;
+      }
+      const moved = readFileSync(aside, 'utf8');
+      if (moved !== lock.text) {
+        try {
+          linkSync(aside, file);
+        } catch {
+          /* the folder was taken meanwhile; the next attempt reads who holds it */
+        }
+      }
+      rmSync(aside, { force: true });
     }
+    throw new Error(`could not lock the data folder ${dataDir}`);
+  } finally {
+    rmSync(draft, { force: true });
   }
-  throw new Error(`could not lock the data folder ${dataDir}`);
+}
+
+/**
+ * Express handler for the batch route of the embedded database: PGlite
+ * serves one session for every connection, so a transactional batch waits
+ * forever for connections that wait for it. It is refused instead.
+ */
+export function refuseTransactionalBatch() {
+  const parseJson = express.json({ type: () => true, limit: '20mb' });
+  return [
+    parseJson,
+    (req, res, next) => {
+      if (req.body?.transaction !== true) return next();
+      return res.status(400).json({
+        code: TRANSACTIONS_UNSUPPORTED,
+        error: 'Transactional batches are not supported by the embedded database',
+      });
+    },
+  ];
 }
 
 /**

@@ -67,7 +67,10 @@ export function createMasterClient({ serverUrl, appId, masterKey }) {
     await Promise.all(Array.from({ length: Math.min(concurrency, chunks.length) }, worker));
   }
 
-  /** All objects of a class matching where, paged by objectId. */
+  /**
+   * All objects of a class matching where, paged by objectId. The server may
+   * answer fewer than asked (its own limit), so paging ends on an empty page.
+   */
   async function findAll(className, where = {}, keys = 'objectId', pageSize = 10000) {
     const out = [];
     let after = null;
@@ -81,7 +84,7 @@ export function createMasterClient({ serverUrl, appId, masterKey }) {
       });
       const { results } = await request('GET', `/classes/${className}?${q}`);
       out.push(...results);
-      if (results.length < pageSize) return out;
+      if (results.length === 0) return out;
       after = results[results.length - 1].objectId;
     }
   }

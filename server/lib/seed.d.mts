@@ -6,7 +6,7 @@ export interface UpsertCounts {
 }
 export function seedDemo(
   client: MasterClient,
-  options: { publicUrl: string; now?: number },
+  options: { publicUrl: string; now?: number; runningEvent?: boolean },
 ): Promise<{ places: UpsertCounts; events: UpsertCounts }>;
 export function seedGenerated(
   client: MasterClient,

@@ -33,10 +33,18 @@ async function syncPrefix(client, className, prefix, records) {
   };
 }
 
-/** Writes the demo stations and events; event dates are set around `now`. */
-export async function seedDemo(client, { publicUrl, now = Date.now() }) {
+/**
+ * Writes the demo stations and events; event dates are set around `now`.
+ * With `runningEvent` false no demo event runs at `now`.
+ */
+export async function seedDemo(client, { publicUrl, now = Date.now(), runningEvent = true }) {
   const places = await syncPrefix(client, 'Place', DEMO_PREFIX.Place, demoPlaces(publicUrl));
-  const events = await syncPrefix(client, 'Event', DEMO_PREFIX.Event, demoEvents(publicUrl, now));
+  const events = await syncPrefix(
+    client,
+    'Event',
+    DEMO_PREFIX.Event,
+    demoEvents(publicUrl, now, { running: runningEvent }),
+  );
   return { places, events };
 }
 

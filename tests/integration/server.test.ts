@@ -397,19 +397,23 @@ describe('geographic station query', () => {
     expect(inside).toBeGreaterThan(0);
   });
 
-  it.each([
-    { label: 'with', filter: { isAvailableOnApp: true }, hiddenBack: false },
-    { label: 'without', filter: {}, hiddenBack: true },
-  ])('$label isAvailableOnApp asked, hidden stations come back: $hiddenBack', async ({ filter, hiddenBack }) => {
-    const results = await query({
-      ...filter,
-      location: { $nearSphere: PARIS, $maxDistance: radians(5) },
-    });
-    const hiddenNear = (await allStations()).filter((s) => !s.isAvailableOnApp && distanceKm(PARIS, s.location) < 4.9);
-    expect(hiddenNear.length).toBeGreaterThan(0);
-    const ids = new Set(results.map((s) => s.objectId));
-    for (const s of hiddenNear) expect(ids.has(s.objectId)).toBe(hiddenBack);
-  });
+  it.each<{ label: string; filter: Json; as: Credentials; hiddenBack: boolean }>([
+    { label: 'with', filter: { isAvailableOnApp: true }, as: 'rest', hiddenBack: false },
+    { label: 'without', filter: {}, as: 'rest', hiddenBack: false },
+    { label: 'without', filter: {}, as: 'master', hiddenBack: true },
+  ])(
+    '$label isAvailableOnApp asked ($as key), hidden stations come back: $hiddenBack',
+    async ({ filter, as, hiddenBack }) => {
+      const where = { ...filter, location: { $nearSphere: PARIS, $maxDistance: radians(5) } };
+      const results = await find<StationJson>('Place', { where: JSON.stringify(where) }, as);
+      const hiddenNear = (await allStations()).filter(
+        (s) => !s.isAvailableOnApp && distanceKm(PARIS, s.location) < 4.9,
+      );
+      expect(hiddenNear.length).toBeGreaterThan(0);
+      const ids = new Set(results.map((s) => s.objectId));
+      for (const s of hiddenNear) expect(ids.has(s.objectId)).toBe(hiddenBack);
+    },
+  );
 
   it('answers the where-clause text the app sends, with wifi and kinds applied', async () => {
     const where =

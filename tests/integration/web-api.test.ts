@@ -1,6 +1,6 @@
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { placeTypes } from '../../src/models/PlaceType';
 import { distanceBetween } from '../../src/services/GeolocationService';
 import { buildWhereClause, WebApiService } from '../../src/services/WebApiService';
@@ -20,10 +20,10 @@ function client(overrides: { baseUrl?: string; restApiKey?: string } = {}) {
   });
 }
 
-async function restGet(path: string): Promise<{ results: Record<string, unknown>[] }> {
+async function masterGet(path: string): Promise<{ results: Record<string, unknown>[] }> {
   const server = parseServer();
   const response = await fetch(`${server.classesUrl}${path}`, {
-    headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-REST-API-Key': server.restKey },
+    headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': inject('PARSE_MASTER_KEY') },
   });
   return (await response.json()) as { results: Record<string, unknown>[] };
 }
@@ -38,7 +38,7 @@ describe('station query on the real server', () => {
     // Stations at the same spot may come in either order; allow for rounding.
     distances.slice(1).forEach((d, i) => expect(d).toBeGreaterThanOrEqual(distances[i] - 0.01));
 
-    const hidden = await restGet(`/Place?where=${encodeURIComponent('{"isAvailableOnApp":false}')}`);
+    const hidden = await masterGet(`/Place?where=${encodeURIComponent('{"isAvailableOnApp":false}')}`);
     expect(hidden.results.length).toBeGreaterThan(0);
     const ids = new Set(places.map((p) => p.objectId));
     for (const station of hidden.results) expect(ids.has(station.objectId as string)).toBe(false);
