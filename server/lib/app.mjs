@@ -1,8 +1,10 @@
 // The local data server: Parse Server behind express on 127.0.0.1, on the
 // embedded database or on the PostgreSQL given by DATABASE_URI.
+import compression from 'compression';
 import express from 'express';
 import { ParseServer } from 'parse-server';
 import { startEmbeddedDatabase } from './embedded-db.mjs';
+import { ensureLocationIndex, registerNearbyQueries, SESSION_SETTINGS, sessionOptions } from './nearby.mjs';
 import { renderPicture } from './pictures.mjs';
 import { createMasterClient } from './rest.mjs';
 import { ensureSchema } from './schema.mjs';
@@ -72,6 +74,8 @@ export async function startServer(config, { log = () => {} } = {}) {
   try {
     const app = express();
     app.disable('x-powered-by');
+    // gzip or brotli, as the client accepts (pictures are left as they are)
+    app.use(compression());
     app.get('/demo-images/:file', (req, res) => {
       const match = /^([a-z0-9-]+)\.png$/.exec(req.params.file);
       const png = match && renderPicture(match[1]);
@@ -100,17 +104,26 @@ export async function startServer(config, { log = () => {} } = {}) {
       const db = await startEmbeddedDatabase({
         dataDir: config.dataDir,
         maxConnections: POOL_SIZE * 2,
+        settings: config.geoIndex ? SESSION_SETTINGS : {},
       });
       cleanups.push(() => db.stop());
       databaseUri = `${db.uri}?max=${POOL_SIZE}`;
       log(`embedded database ready after ${Date.now() - started} ms`);
     }
 
+    if (config.geoIndex && config.databaseUri) {
+      // settings of every new database connection (node-postgres reads PGOPTIONS)
+      const own = sessionOptions();
+      if (!(process.env.PGOPTIONS || '').includes(own)) {
+        process.env.PGOPTIONS = [process.env.PGOPTIONS, own].filter(Boolean).join(' ');
+      }
+    }
     const parse = new ParseServer({
       appId: config.appId,
       masterKey: config.masterKey,
       restAPIKey: config.restKey,
       databaseURI: databaseUri,
+      ...(config.geoIndex ? { cloud: registerNearbyQueries } : {}),
       serverURL: config.serverUrl,
       publicServerURL: `${config.publicUrl}${config.mountPath}`,
       allowClientClassCreation: false,
@@ -168,6 +181,11 @@ export async function startServer(config, { log = () => {} } = {}) {
       log(
         `generated stations: ${config.seedCount} wanted, ${r.created} created, ${r.deleted} deleted (${Date.now() - t} ms)`,
       );
+    }
+    if (config.geoIndex) {
+      const t = Date.now();
+      await ensureLocationIndex(parse.config.databaseController.adapter._client);
+      log(`location index ready (${Date.now() - t} ms)`);
     }
     log(`ready after ${Date.now() - started} ms`);
     return { stop };

@@ -12,6 +12,7 @@ export interface ServerConfig {
   seed: 'demo' | 'none';
   seedCount: number | null;
   corsOrigins: string[];
+  geoIndex: boolean;
   logLevel: string;
 }
 export const SERVER_DIR: string;

@@ -13,6 +13,9 @@
 //                    unset leaves any there are, 0 removes them
 // CORS_ORIGINS       extra browser origins allowed, comma separated; localhost
 //                    origins are always allowed
+// GEO_INDEX          "on" (default): location index, bounded station queries and
+//                    short-query database settings; "off" leaves Parse's plain
+//                    queries and the database defaults (for comparisons)
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -84,6 +87,11 @@ export function loadConfig(env = process.env) {
     throw new Error(`SEED must be "demo" or "none", got "${env.SEED}"`);
   }
 
+  const geoIndex = (env.GEO_INDEX || 'on').toLowerCase();
+  if (geoIndex !== 'on' && geoIndex !== 'off') {
+    throw new Error(`GEO_INDEX must be "on" or "off", got "${env.GEO_INDEX}"`);
+  }
+
   const publicUrl = (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, '');
   const corsOrigins = (env.CORS_ORIGINS || '')
     .split(',')
@@ -108,6 +116,7 @@ export function loadConfig(env = process.env) {
         ? null
         : positiveInt('SEED_COUNT', env.SEED_COUNT, 0, { allowZero: true }),
     corsOrigins,
+    geoIndex: geoIndex === 'on',
     logLevel: env.PARSE_LOG_LEVEL || 'warn',
   };
 }
