@@ -13,16 +13,19 @@
 // temporary one that is removed afterwards), BENCH_KEEP=1 keeps the generated
 // stations in the database afterwards. The servers listen on free ports.
 //
-// Each query is timed twice per round: without compression (Accept-Encoding:
-// identity) and as a browser asks (gzip, deflate, br). Before timing, the
-// plan of each way is read (EXPLAIN through the master key) and the answers
-// of both ways are compared byte for byte.
+// Each query is timed twice per round, from the request to the answer's last
+// byte: without compression (Accept-Encoding: identity) and as a browser asks
+// (gzip, deflate, br; the time to decode it is left out, as a browser's is
+// small). Before timing, the plan of each way is read (EXPLAIN through the
+// master key) and the answers of both ways are compared byte for byte.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { startParseServer } from '../harness.mjs';
 
 const sizes = (process.env.BENCH_SIZES || '10000,100000').split(',').map((s) => Number(s.trim()));
@@ -62,19 +65,34 @@ function freePort() {
 const queryUrl = (server, extra = '') =>
   `${server.classesUrl}/Place?where=${encodeURIComponent(WHERE)}&limit=${LIMIT}${extra}`;
 
+function get(url, headers) {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const DECODERS = { gzip: gunzipSync, br: brotliDecompressSync, deflate: inflateSync };
+
 async function timeQuery(server, encoding) {
   const t = performance.now();
-  const res = await fetch(queryUrl(server), {
-    headers: {
-      'X-Parse-Application-Id': server.appId,
-      'X-Parse-REST-API-Key': server.restKey,
-      'Accept-Encoding': encoding,
-    },
+  const res = await get(queryUrl(server), {
+    'X-Parse-Application-Id': server.appId,
+    'X-Parse-REST-API-Key': server.restKey,
+    'Accept-Encoding': encoding,
   });
-  const body = await res.text();
   const ms = performance.now() - t;
+  const contentEncoding = res.headers['content-encoding'] || 'none';
+  const decode = DECODERS[contentEncoding];
+  const body = (decode ? decode(res.body) : res.body).toString('utf8');
   if (res.status !== 200) throw new Error(`query failed (${res.status}): ${body.slice(0, 200)}`);
-  return { ms, body, contentEncoding: res.headers.get('content-encoding') || 'none' };
+  return { ms, body, bytes: res.body.length, contentEncoding };
 }
 
 /** The scan nodes of the station query's plan, e.g. "Index Scan (Place_location_gist)". */
@@ -145,7 +163,10 @@ try {
           for (let i = 0; i < runs; i++) {
             for (const [enc, header] of Object.entries(ENCODINGS)) {
               const r = await timeQuery(server, header);
-              if (enc === 'compressed') info[way].encoding = r.contentEncoding;
+              if (enc === 'compressed') {
+                info[way].encoding = r.contentEncoding;
+                info[way].compressedKb = Math.round(r.bytes / 1024);
+              }
               times[`${way} ${enc}`].push(r.ms);
             }
           }
@@ -161,7 +182,10 @@ try {
       const bounded = stats(times[`bounded ${enc}`]);
       const row = {
         stations: size,
-        answer: enc === 'plain' ? 'plain' : `compressed (${info.bounded.encoding})`,
+        answer:
+          enc === 'plain'
+            ? `plain, ${info.bounded.kb} KB`
+            : `${info.bounded.encoding}, ${info.bounded.compressedKb} KB`,
         'baseline median ms': base.median.toFixed(1),
         'baseline p95 ms': base.p95.toFixed(1),
         'bounded median ms': bounded.median.toFixed(1),
