@@ -17,7 +17,9 @@
 // byte: without compression (Accept-Encoding: identity) and as a browser asks
 // (gzip, deflate, br; the time to decode it is left out, as a browser's is
 // small). Before timing, the plan of each way is read (EXPLAIN through the
-// master key) and the answers of both ways are compared byte for byte.
+// master key) and the answers of both ways are compared: byte for byte, or,
+// when they differ, with stations at equal distance (whose order the query
+// leaves open) put in one order.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -130,6 +132,27 @@ async function start(count, geoIndex) {
   });
 }
 
+const CENTRE = { latitude: 48.8566, longitude: 2.3515 };
+
+function distanceM(p) {
+  const rad = Math.PI / 180;
+  const dLat = (p.latitude - CENTRE.latitude) * rad;
+  const dLng = (p.longitude - CENTRE.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(CENTRE.latitude * rad) * Math.cos(p.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371008.7714 * Math.asin(Math.sqrt(h));
+}
+
+/**
+ * The answer in a form where stations at the same distance (to the
+ * millimetre) stand in objectId order: Parse's query leaves their order open.
+ */
+function canonical(body) {
+  const results = JSON.parse(body).results.map((r) => ({ key: Math.round(distanceM(r.location) * 1000), r }));
+  results.sort((a, b) => a.key - b.key || (a.r.objectId < b.r.objectId ? -1 : a.r.objectId > b.r.objectId ? 1 : 0));
+  return JSON.stringify(results.map((x) => x.r));
+}
+
 const stats = (times) => {
   const sorted = [...times].sort((a, b) => a - b);
   return { median: percentile(sorted, 50), p95: percentile(sorted, 95) };
@@ -156,7 +179,11 @@ try {
             const results = JSON.parse(first.body).results.length;
             info[way] = { plan: await planScans(server), results, kb: Math.round(first.body.length / 1024) };
             if (reference === null) reference = first.body;
-            else if (first.body !== reference) throw new Error('the two ways gave different answers');
+            else if (first.body !== reference) {
+              if (canonical(first.body) !== canonical(reference))
+                throw new Error('the two ways gave different answers');
+              info.tiesReordered = true;
+            }
             console.log(`  ${way}: ${results} results, ${info[way].kb} KB, plan: ${info[way].plan}`);
           }
           for (let i = 0; i < 3; i++) await timeQuery(server, ENCODINGS.compressed);
@@ -176,7 +203,11 @@ try {
       }
       console.log(`  round ${round + 1} of ${rounds} done`);
     }
-    console.log('  answers of both ways identical');
+    console.log(
+      info.tiesReordered
+        ? '  answers of both ways identical but for the order of stations at equal distance'
+        : '  answers of both ways identical',
+    );
     for (const enc of Object.keys(ENCODINGS)) {
       const base = stats(times[`baseline ${enc}`]);
       const bounded = stats(times[`bounded ${enc}`]);
