@@ -1,99 +1,236 @@
 #!/usr/bin/env node
-// Latency of the app's station query on the real server with many stations.
+// Latency of the app's station query on the real server with many stations:
+// Parse's plain query (GEO_INDEX=off: no location index used, no bounding
+// box, database defaults) beside the bounded one (GEO_INDEX=on), in
+// alternating rounds on the same data.
 //
 //   node server/bench/query-latency.mjs            # embedded database
 //   DATABASE_URI=postgres://... node server/bench/query-latency.mjs
 //
-// Settings: BENCH_SIZES (default "10000,100000"), BENCH_RUNS (timed queries
-// per size, default 30), BENCH_PORT (default 1339), BENCH_DATA_DIR (embedded
-// database folder, default a temporary one that is removed afterwards),
-// BENCH_KEEP=1 keeps the generated stations in the database afterwards.
-// Prints seeding time, then median and 95th percentile of the query time.
+// Settings: BENCH_SIZES (default "10000,100000"), BENCH_ROUNDS (rounds of
+// each way, default 4), BENCH_RUNS (timed queries per way, encoding and
+// round, default 8), BENCH_DATA_DIR (embedded database folder, default a
+// temporary one that is removed afterwards), BENCH_KEEP=1 keeps the generated
+// stations in the database afterwards. The servers listen on free ports.
+//
+// Each query is timed twice per round, from the request to the answer's last
+// byte: without compression (Accept-Encoding: identity) and as a browser asks
+// (gzip, deflate, br; the time to decode it is left out, as a browser's is
+// small). Before timing, the plan of each way is read (EXPLAIN through the
+// master key) and the answers of both ways are compared: byte for byte, or,
+// when they differ, with stations at equal distance (whose order the query
+// leaves open) put in one order.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { startParseServer } from '../harness.mjs';
 
 const sizes = (process.env.BENCH_SIZES || '10000,100000').split(',').map((s) => Number(s.trim()));
-const runs = Number(process.env.BENCH_RUNS || 30);
-const port = Number(process.env.BENCH_PORT || 1339);
+const rounds = Number(process.env.BENCH_ROUNDS || 4);
+const runs = Number(process.env.BENCH_RUNS || 8);
 const databaseUri = process.env.DATABASE_URI || '';
 const ownDataDir = !databaseUri && !process.env.BENCH_DATA_DIR;
 const dataDir = databaseUri ? undefined : process.env.BENCH_DATA_DIR || mkdtempSync(join(tmpdir(), 'bench-parse-'));
+const masterKey = randomBytes(30).toString('base64url');
 
-// The where-clause the app sends at start: all kinds but "other", 200 km.
+// The where-clause the app sends at start: all kinds but "other", 200 km
+// around central Paris, with the app's limit.
 const WHERE =
   '{"isAvailableOnApp":true,"location":{"$nearSphere":{"latitude":48.8566,"longitude":2.3515},' +
   '"$maxDistance":0.03139224611520954},"$or":[{"type":"restaurant"},{"type":"bar"},' +
   '{"type":"shop"},{"type":"hotel"},{"type":"beauty"}]}';
+const LIMIT = 1000;
+const ENCODINGS = { plain: 'identity', compressed: 'gzip, deflate, br' };
+const WAYS = { baseline: 'off', bounded: 'on' };
 
 function percentile(sorted, p) {
   const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
   return sorted[Math.max(0, i)];
 }
 
-async function timeQuery(server) {
-  const url = `${server.classesUrl}/Place?where=${encodeURIComponent(WHERE)}&limit=1000`;
-  const t = performance.now();
-  const res = await fetch(url, {
-    headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-REST-API-Key': server.restKey },
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
   });
-  const body = await res.text();
-  const ms = performance.now() - t;
-  if (res.status !== 200) throw new Error(`query failed (${res.status}): ${body.slice(0, 200)}`);
-  return { ms, count: JSON.parse(body).results.length, bytes: body.length };
 }
 
-const start = (count) =>
-  startParseServer({
-    port,
+const queryUrl = (server, extra = '') =>
+  `${server.classesUrl}/Place?where=${encodeURIComponent(WHERE)}&limit=${LIMIT}${extra}`;
+
+function get(url, headers) {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const DECODERS = { gzip: gunzipSync, br: brotliDecompressSync, deflate: inflateSync };
+
+async function timeQuery(server, encoding) {
+  const t = performance.now();
+  const res = await get(queryUrl(server), {
+    'X-Parse-Application-Id': server.appId,
+    'X-Parse-REST-API-Key': server.restKey,
+    'Accept-Encoding': encoding,
+  });
+  const ms = performance.now() - t;
+  const contentEncoding = res.headers['content-encoding'] || 'none';
+  const decode = DECODERS[contentEncoding];
+  const body = (decode ? decode(res.body) : res.body).toString('utf8');
+  if (res.status !== 200) throw new Error(`query failed (${res.status}): ${body.slice(0, 200)}`);
+  return { ms, body, bytes: res.body.length, contentEncoding };
+}
+
+/** The scan nodes of the station query's plan, e.g. "Index Scan (Place_location_gist)". */
+async function planScans(server) {
+  const res = await fetch(queryUrl(server, '&explain=true'), {
+    headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': masterKey },
+  });
+  const json = await res.json();
+  if (res.status !== 200) throw new Error(`explain failed (${res.status}): ${JSON.stringify(json)}`);
+  const scans = [];
+  const walk = (node) => {
+    if (/Scan/.test(node['Node Type'])) {
+      scans.push(node['Index Name'] ? `${node['Node Type']} (${node['Index Name']})` : node['Node Type']);
+    }
+    for (const child of node.Plans || []) walk(child);
+  };
+  for (const entry of json.results) walk(entry['QUERY PLAN'][0].Plan);
+  return scans.join(', ');
+}
+
+async function start(count, geoIndex) {
+  return startParseServer({
+    port: await freePort(),
     databaseUri,
     dataDir,
     seed: 'none',
     seedCount: count,
+    env: { GEO_INDEX: geoIndex, PARSE_MASTER_KEY: masterKey },
     timeoutMs: 60 * 60 * 1000,
     onOutput: (line) => {
-      if (/generated stations|ready after|failed|error/i.test(line) && !/Deprecation/.test(line)) {
+      if (/generated stations: \d+ wanted, [1-9]|failed|error/i.test(line) && !/Deprecation/.test(line)) {
         console.log(`    ${line}`);
       }
     },
   });
+}
+
+const CENTRE = { latitude: 48.8566, longitude: 2.3515 };
+
+function distanceM(p) {
+  const rad = Math.PI / 180;
+  const dLat = (p.latitude - CENTRE.latitude) * rad;
+  const dLng = (p.longitude - CENTRE.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(CENTRE.latitude * rad) * Math.cos(p.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371008.7714 * Math.asin(Math.sqrt(h));
+}
+
+/**
+ * The answer in a form where stations at the same distance (to the
+ * millimetre) stand in objectId order: Parse's query leaves their order open.
+ */
+function canonical(body) {
+  const results = JSON.parse(body).results.map((r) => ({ key: Math.round(distanceM(r.location) * 1000), r }));
+  results.sort((a, b) => a.key - b.key || (a.r.objectId < b.r.objectId ? -1 : a.r.objectId > b.r.objectId ? 1 : 0));
+  return JSON.stringify(results.map((x) => x.r));
+}
+
+const stats = (times) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: percentile(sorted, 50), p95: percentile(sorted, 95) };
+};
 
 console.log(`database: ${databaseUri ? 'PostgreSQL (DATABASE_URI)' : `embedded (${dataDir})`}`);
-console.log(`query: where=${WHERE}&limit=1000, ${runs} timed runs after 3 warm-up runs`);
+console.log(`query: where=${WHERE}&limit=${LIMIT}`);
+console.log(`${rounds} rounds of each way, ${runs} timed queries per way, encoding and round, after 3 warm-up queries`);
 const rows = [];
 try {
   for (const size of sizes) {
     console.log(`\n${size} stations`);
-    const t = performance.now();
-    const server = await start(size);
-    const startMs = performance.now() - t;
-    try {
-      let info;
-      for (let i = 0; i < 3; i++) info = await timeQuery(server);
-      const times = [];
-      for (let i = 0; i < runs; i++) times.push((await timeQuery(server)).ms);
-      times.sort((a, b) => a - b);
+    const times = {};
+    for (const way of Object.keys(WAYS)) for (const enc of Object.keys(ENCODINGS)) times[`${way} ${enc}`] = [];
+    const info = {};
+    let reference = null;
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 === 0 ? ['baseline', 'bounded'] : ['bounded', 'baseline'];
+      for (const way of order) {
+        const server = await start(size, WAYS[way]);
+        try {
+          if (!info[way]) {
+            const first = await timeQuery(server, ENCODINGS.plain);
+            const results = JSON.parse(first.body).results.length;
+            info[way] = { plan: await planScans(server), results, kb: Math.round(first.body.length / 1024) };
+            if (reference === null) reference = first.body;
+            else if (first.body !== reference) {
+              if (canonical(first.body) !== canonical(reference))
+                throw new Error('the two ways gave different answers');
+              info.tiesReordered = true;
+            }
+            console.log(`  ${way}: ${results} results, ${info[way].kb} KB, plan: ${info[way].plan}`);
+          }
+          for (let i = 0; i < 3; i++) await timeQuery(server, ENCODINGS.compressed);
+          for (let i = 0; i < runs; i++) {
+            for (const [enc, header] of Object.entries(ENCODINGS)) {
+              const r = await timeQuery(server, header);
+              if (enc === 'compressed') {
+                info[way].encoding = r.contentEncoding;
+                info[way].compressedKb = Math.round(r.bytes / 1024);
+              }
+              times[`${way} ${enc}`].push(r.ms);
+            }
+          }
+        } finally {
+          await server.stop();
+        }
+      }
+      console.log(`  round ${round + 1} of ${rounds} done`);
+    }
+    console.log(
+      info.tiesReordered
+        ? '  answers of both ways identical but for the order of stations at equal distance'
+        : '  answers of both ways identical',
+    );
+    for (const enc of Object.keys(ENCODINGS)) {
+      const base = stats(times[`baseline ${enc}`]);
+      const bounded = stats(times[`bounded ${enc}`]);
       const row = {
         stations: size,
-        'start+seed s': (startMs / 1000).toFixed(1),
-        results: info.count,
-        'body KB': Math.round(info.bytes / 1024),
-        'median ms': percentile(times, 50).toFixed(1),
-        'p95 ms': percentile(times, 95).toFixed(1),
-        'min ms': times[0].toFixed(1),
+        answer:
+          enc === 'plain'
+            ? `plain, ${info.bounded.kb} KB`
+            : `${info.bounded.encoding}, ${info.bounded.compressedKb} KB`,
+        'baseline median ms': base.median.toFixed(1),
+        'baseline p95 ms': base.p95.toFixed(1),
+        'bounded median ms': bounded.median.toFixed(1),
+        'bounded p95 ms': bounded.p95.toFixed(1),
+        'median ratio': (bounded.median / base.median).toFixed(3),
       };
       rows.push(row);
       console.log(`  ${JSON.stringify(row)}`);
-    } finally {
-      await server.stop();
     }
   }
 } finally {
   if (databaseUri && process.env.BENCH_KEEP !== '1') {
     console.log('\nremoving the generated stations');
-    const server = await start(0);
+    const server = await start(0, 'on');
     await server.stop();
   }
   if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });

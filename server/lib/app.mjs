@@ -1,5 +1,6 @@
 // The local data server: Parse Server behind express on 127.0.0.1 (or HOST), on the
 // embedded database or on the PostgreSQL given by DATABASE_URI.
+import compression from 'compression';
 import express from 'express';
 import { ParseServer } from 'parse-server';
 import {
@@ -12,6 +13,7 @@ import {
 import { NoFilesAdapter, ServerDatabaseAdapter } from './database.mjs';
 import { refuseTransactionalBatch, startEmbeddedDatabase } from './embedded-db.mjs';
 import { quietClientErrors, ServerLogAdapter } from './logging.mjs';
+import { ensureLocationIndex, registerNearbyQueries, SESSION_SETTINGS, sessionOptions } from './nearby.mjs';
 import { renderPicture } from './pictures.mjs';
 import { createMasterClient } from './rest.mjs';
 import { ensureSchema } from './schema.mjs';
@@ -83,6 +85,8 @@ export async function startServer(config, { log = () => {} } = {}) {
   try {
     const app = express();
     app.disable('x-powered-by');
+    // gzip or brotli, as the client accepts (pictures are left as they are)
+    app.use(compression());
     app.get('/demo-images/:file', (req, res) => {
       const match = /^([a-z0-9-]+)\.png$/.exec(req.params.file);
       const png = match && renderPicture(match[1]);
@@ -111,12 +115,20 @@ export async function startServer(config, { log = () => {} } = {}) {
       const db = await startEmbeddedDatabase({
         dataDir: config.dataDir,
         maxConnections: POOL_SIZE * 2,
+        settings: config.geoIndex ? SESSION_SETTINGS : {},
       });
       cleanups.push(() => db.stop());
       databaseUri = `${db.uri}?max=${POOL_SIZE}`;
       log(`embedded database ready after ${Date.now() - started} ms`);
     }
 
+    if (config.geoIndex && config.databaseUri) {
+      // settings of every new database connection (node-postgres reads PGOPTIONS)
+      const own = sessionOptions();
+      if (!(process.env.PGOPTIONS || '').includes(own)) {
+        process.env.PGOPTIONS = [process.env.PGOPTIONS, own].filter(Boolean).join(' ');
+      }
+    }
     const database = new ServerDatabaseAdapter({ uri: databaseUri });
     const parse = new ParseServer({
       appId: config.appId,
@@ -133,7 +145,10 @@ export async function startServer(config, { log = () => {} } = {}) {
       // clients read Place and Event, nothing else (writes are closed by the
       // class-level permissions, hidden stations by their access lists)
       routeAllowList: CLIENT_ROUTES,
-      cloud: registerAccessRules,
+      cloud: (Parse) => {
+        registerAccessRules(Parse);
+        if (config.geoIndex) registerNearbyQueries(Parse);
+      },
       maxLimit: config.maxQueryLimit,
       // the seeding's own requests come from the address it listens on
       masterKeyIps: [...new Set(['127.0.0.1', '::1', new URL(config.serverUrl).hostname.replace(/[[\]]/g, '')])],
@@ -202,6 +217,11 @@ export async function startServer(config, { log = () => {} } = {}) {
       log(
         `generated stations: ${config.seedCount} wanted, ${r.created} created, ${r.deleted} deleted (${Date.now() - t} ms)`,
       );
+    }
+    if (config.geoIndex) {
+      const t = Date.now();
+      await ensureLocationIndex(parse.config.databaseController.adapter._client);
+      log(`location index ready (${Date.now() - t} ms)`);
     }
     await unlock?.();
     log(`ready after ${Date.now() - started} ms`);

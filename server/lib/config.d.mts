@@ -14,6 +14,7 @@ export interface ServerConfig {
   seedCount: number | null;
   corsOrigins: string[];
   maxQueryLimit: number;
+  geoIndex: boolean;
   logLevel: string;
 }
 export const SERVER_DIR: string;

@@ -20,6 +20,9 @@
 //                    asked is lowered to it (default: the app's
 //                    VITE_PLACES_LIMIT, at least 1000)
 // PARSE_LOG_LEVEL    error, warn (default), info, verbose ...; keys are masked
+// GEO_INDEX          "on" (default): location index, bounded station queries and
+//                    short-query database settings; "off" leaves Parse's plain
+//                    queries and the database defaults (for comparisons)
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -104,6 +107,11 @@ export function loadConfig(env = process.env) {
     throw new Error(`SEED must be "demo" or "none", got "${env.SEED}"`);
   }
 
+  const geoIndex = (env.GEO_INDEX || 'on').toLowerCase();
+  if (geoIndex !== 'on' && geoIndex !== 'off') {
+    throw new Error(`GEO_INDEX must be "on" or "off", got "${env.GEO_INDEX}"`);
+  }
+
   const publicUrl = (env.PUBLIC_URL || `http://${ownUrlHost}:${port}`).replace(/\/+$/, '');
   const corsOrigins = (env.CORS_ORIGINS || '')
     .split(',')
@@ -131,6 +139,7 @@ export function loadConfig(env = process.env) {
         : positiveInt('SEED_COUNT', env.SEED_COUNT, 0, { allowZero: true }),
     corsOrigins,
     maxQueryLimit,
+    geoIndex: geoIndex === 'on',
     logLevel: env.PARSE_LOG_LEVEL || 'warn',
   };
 }

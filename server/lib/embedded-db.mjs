@@ -166,9 +166,11 @@ export function refuseTransactionalBatch() {
 /**
  * Opens (or creates) the database in dataDir and serves it on a free port of
  * 127.0.0.1. maxConnections must be at least the client pool size: the socket
- * server turns away connections beyond it.
+ * server turns away connections beyond it. `settings` (name to value) apply to
+ * every connection: they all share the one embedded session, which ignores
+ * the settings a client sends when it connects.
  */
-export async function startEmbeddedDatabase({ dataDir, maxConnections }) {
+export async function startEmbeddedDatabase({ dataDir, maxConnections, settings = {} }) {
   mkdirSync(dataDir, { recursive: true });
   const unlock = lockDataDir(dataDir);
   let db;
@@ -177,6 +179,9 @@ export async function startEmbeddedDatabase({ dataDir, maxConnections }) {
     db = new PGlite(dataDir, { extensions: { postgis } });
     await db.waitReady;
     await db.exec('CREATE EXTENSION IF NOT EXISTS postgis');
+    for (const [name, value] of Object.entries(settings)) {
+      await db.query('SELECT set_config($1, $2, false)', [name, String(value)]);
+    }
     socketServer = new PGLiteSocketServer({ db, host: '127.0.0.1', port: 0, maxConnections });
     await socketServer.start();
   } catch (err) {
