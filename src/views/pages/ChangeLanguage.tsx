@@ -1,15 +1,10 @@
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
-  IonToolbar,
   type IonSelect as IonSelectComponent,
   type IonSelectOption as IonSelectOptionComponent,
 } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic';
 import {
   IonSelect as IonSelectElement,
   defineCustomElement as defineSelect,

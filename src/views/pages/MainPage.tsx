@@ -1,11 +1,5 @@
-import {
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonFooter, IonRefresher, IonRefresherContent } from '../widgets/ionic';
 import {
   basket,
   business,
