@@ -64,7 +64,13 @@ function preloadStartupChunks(): Plugin {
 
 export default defineConfig({
   plugins: [react(), preloadStartupChunks()],
-  server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: false,
+    // The pages load on demand; transforming them ahead keeps the first visit to each as quick as before.
+    warmup: { clientFiles: ['./src/views/pages/*.tsx', './src/views/tutos/*.tsx', './src/views/widgets/*.tsx'] },
+  },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
     chunkSizeWarningLimit: 2000,
