@@ -74,6 +74,10 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
     chunkSizeWarningLimit: 2000,
+    // One style sheet, linked by the page: Ionic adds its elements' styles
+    // after the page's own sheets, and a sheet linked later by a page loaded
+    // on demand would come after them and win where it should not.
+    cssCodeSplit: false,
     rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffectFree } },
   },
 });
