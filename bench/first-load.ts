@@ -19,7 +19,8 @@
  *
  * Printed per build: gzip and brotli bytes of the JS and CSS the launch
  * loaded until its first screen was complete (the pins for the app, the map
- * for the shell), first-contentful-paint, and for the app the time to pins:
+ * for the shell) and, for the app, until its first page (the splash page)
+ * was drawn; first-contentful-paint; and for the app the time to pins:
  * the moment the pin canvas first holds pins, seen by a MutationObserver
  * installed before any page script runs. Times count from navigation start.
  */
@@ -52,7 +53,10 @@ interface Launch {
   fcp: number;
   done: number;
   pins: number;
+  /** JS and CSS loaded until the first screen was complete. */
   files: string[];
+  /** JS and CSS loaded until the first page was drawn (the splash page; the map for the shell). */
+  firstPageFiles: string[];
   beforePaint: { url: string; start: number; end: number }[];
 }
 
@@ -127,13 +131,15 @@ function checkoutBaseline(ref: string, work: string): string {
   return dir;
 }
 
-/** Watches the page from before its first script: first paint, and the first pins on the pin canvas. */
-const observer = `(() => {
+/** Watches the page from before its first script: the first page and the first pins on the pin canvas (the helper tsx gives named functions is defined too). */
+const observer = `window.__name = (f) => f;
+(() => {
   const mark = (name) => { if (!window[name]) window[name] = performance.now(); };
   const check = () => {
     const canvas = document.querySelector('[data-testid=pin-layer]');
     if (canvas !== null && Number(canvas.getAttribute('data-pin-count')) > 0) mark('__benchPins');
     if (document.querySelector('[data-testid=shell-map] .leaflet-map-pane')) mark('__benchMap');
+    if (document.querySelector('[data-testid=splash-page]')) mark('__benchFirstPage');
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
@@ -169,6 +175,8 @@ async function launch(browser: Browser, target: Target): Promise<Launch> {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const done = w[name];
+      const firstPage = w.__benchFirstPage ?? done;
+      const code = (r: PerformanceResourceTiming) => /\.(js|css)(\?|$)/.test(r.name);
       const canvas = document.querySelector('[data-testid=pin-layer]') as HTMLCanvasElement | null;
       let painted = 0;
       if (canvas !== null && canvas.width > 0) {
@@ -179,19 +187,20 @@ async function launch(browser: Browser, target: Target): Promise<Launch> {
         fcp,
         done,
         painted,
-        files: resources.filter((r) => r.startTime <= done && /\.(js|css)(\?|$)/.test(r.name)).map((r) => r.name),
+        files: resources.filter((r) => r.startTime <= done && code(r)).map((r) => r.name),
+        firstPageFiles: resources.filter((r) => r.responseEnd <= firstPage && code(r)).map((r) => r.name),
         beforePaint: resources
           .filter((r) => r.startTime < fcp + 4000)
           .map((r) => ({ url: r.name, start: r.startTime, end: r.responseEnd })),
       };
     }, marker);
     if (target.app && result.painted === 0) throw new Error('the pin canvas reports pins but shows none');
-    const nav = await page.evaluate(() => location.href);
     return {
       fcp: result.fcp,
       done: result.done,
       pins: target.app ? result.done : NaN,
-      files: [nav.replace(/[^/]*$/, 'index.html'), ...result.files],
+      files: result.files,
+      firstPageFiles: result.firstPageFiles,
       beforePaint: result.beforePaint,
     };
   } finally {
@@ -278,6 +287,7 @@ async function main(): Promise<void> {
     const shell = targets[0];
     const shellLaunches = results.get(shell) ?? [];
     const shellSize = sizes(shell, shellLaunches[0].files);
+    const shellFirst = sizes(shell, shellLaunches[0].firstPageFiles);
     const shellFcp = median(shellLaunches.map((l) => l.fcp));
     console.log(
       `\nfirst load, ${runs} cold launches each (4× CPU, 562.5 ms latency, 180 KB/s, returning user, 1,000 stations)`,
@@ -287,21 +297,26 @@ async function main(): Promise<void> {
       const size = sizes(t, launches[0].files);
       const fcps = launches.map((l) => l.fcp);
       const line =
-        `${t.name.padEnd(22)} JS+CSS ${kb(size.raw)} raw, ${kb(size.gzip)} gzip ` +
+        `${t.name.padEnd(22)} JS+CSS up to the pins (map for the shell) ${kb(size.raw)} raw, ${kb(size.gzip)} gzip ` +
         `(${(size.gzip / shellSize.gzip).toFixed(2)}× shell), ${kb(size.brotli)} brotli ` +
         `(${(size.brotli / shellSize.brotli).toFixed(2)}× shell); ` +
         `first paint median ${s(median(fcps))} p95 ${s(p95(fcps))} (${(median(fcps) / shellFcp).toFixed(2)}× shell)`;
       console.log(line);
       if (t.app) {
+        const first = sizes(t, launches[0].firstPageFiles);
+        console.log(
+          `${''.padEnd(22)} up to its first page (splash): ${kb(first.gzip)} gzip ` +
+            `(${(first.gzip / shellFirst.gzip).toFixed(2)}× shell), ${kb(first.brotli)} brotli ` +
+            `(${(first.brotli / shellFirst.brotli).toFixed(2)}× shell)`,
+        );
         const pins = launches.map((l) => l.pins);
         const afterPaint = launches.map((l) => l.pins - l.fcp);
         console.log(
           `${''.padEnd(22)} pins median ${s(median(pins))} p95 ${s(p95(pins))}; ` +
             `pins after first paint median ${s(median(afterPaint))} p95 ${s(p95(afterPaint))}`,
         );
-        const first = launches[0];
         console.log(`${''.padEnd(22)} requests of the first launch up to 4 s after first paint:`);
-        for (const r of first.beforePaint) {
+        for (const r of launches[0].beforePaint) {
           console.log(
             `${''.padEnd(24)}${s(r.start)} → ${s(r.end)}  ${r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 90)}`,
           );
