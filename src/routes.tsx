@@ -10,6 +10,7 @@ import type { ChangeLanguage } from './views/pages/ChangeLanguage';
 import type { EventPage } from './views/pages/EventPage';
 import type { MainPage } from './views/pages/MainPage';
 import { SplashScreen } from './views/pages/SplashScreen';
+import { splashDelayMs } from './views/pages/splashNavigation';
 import type { StationDetail } from './views/pages/StationDetail';
 import type { WebPage } from './views/pages/WebPage';
 import type { TutoPage1 } from './views/tutos/TutoPage1';
@@ -91,14 +92,17 @@ export function preloadRoute(route: RouteName): void {
 export function prepareRoute(route: RouteName, root: RootContext): void {
   preloadRoute(route);
   if (route !== '/app') return;
-  void root.viewModel
-    .sendAhead(initialFilters(), firstQueryRadiusKm, false)
-    .then(() => new Promise((resolve) => setTimeout(resolve, warmUpDelayMs)))
+  const answered = root.viewModel.sendAhead(initialFilters(), firstQueryRadiusKm, false);
+  // The rest waits until the main page is up with its pins, so as not to slow them down.
+  void Promise.all([answered, wait(splashDelayMs)])
+    .then(() => wait(warmUpDelayMs))
     .then(warmUpMainScreen);
 }
 
-/** Time left to the main page to draw its pins before the pages it opens are fetched. */
-const warmUpDelayMs = 2000;
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Time left to the main page, once shown with its answer, before the pages it opens are fetched. */
+const warmUpDelayMs = 3000;
 
 /** Fetches, in the background, the code of what the main page opens: the list and the pages behind it. */
 function warmUpMainScreen(): void {
