@@ -6,7 +6,7 @@ import { LocalizationContext } from './i18n';
 import { Navigator, type PageHost, type StackEntry } from './navigation/Navigator';
 import { NavigatorContext, StackEntryContext } from './navigation/NavigationContext';
 import type { RouteName } from './navigation/routes';
-import { buildRoute, type RootContext } from './routes';
+import { buildRoute, loadRoute, type RootContext } from './routes';
 import { exitApp } from './services/AppService';
 import { AppLocalizations } from './services/AppLocalizations';
 import { registerToastPresenter } from './services/ToastService';
@@ -61,11 +61,13 @@ export function MvvmApp({ viewModel, localizations }: MvvmAppProps) {
     attached.current = true;
     const host: PageHost = {
       async setRoot(route, entry) {
+        await loadRoute(route);
         await nav.setRoot(() => page(route, undefined, entry), undefined, { animated: false });
         // The first page is on screen from the next frame: the start-up picture can go.
         requestAnimationFrame(() => removeBootSplash());
       },
       async push(route, arg, entry, animated) {
+        await loadRoute(route);
         await nav.push(() => page(route, arg, entry), undefined, { animated });
       },
       async pop() {

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { mainPageVM } from './app-state';
 import { MvvmApp } from './App';
 import { registerServiceWorker } from './serviceWorker';
+import { preloadRoute } from './routes';
 import { runStartup } from './startup';
 
 import '@ionic/react/css/core.css';
@@ -15,7 +16,10 @@ import './theme/fonts.css';
 async function main(): Promise<void> {
   // The back action also reaches the app in a browser (as a "backbutton" event).
   setupIonicReact({ hardwareBackButton: true });
-  const localizations = await runStartup();
+  // An event launch opens the event page at once: its code loads with the texts.
+  const localizations = await runStartup((flags) => {
+    if (flags.event && !flags.first) preloadRoute('/event');
+  });
   const container = document.getElementById('root');
   if (container === null) throw new Error('No root element');
   createRoot(container).render(<MvvmApp viewModel={mainPageVM()} localizations={localizations} />);

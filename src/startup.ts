@@ -2,6 +2,7 @@ import { appFlags, mainPageVM, sharedPreferencesService } from './app-state';
 import { AppLocalizations, resolveDeviceLocale } from './services/AppLocalizations';
 import { lockPortrait } from './services/AppService';
 import { internetConnection } from './services/ConnectivityService';
+import { preferenceKeys, preferencesStore } from './services/PreferencesStore';
 import type { SharedPreferencesService } from './services/SharedPreferencesService';
 import type { MainPageViewModel } from './view-models/MainPageViewModel';
 
@@ -60,11 +61,21 @@ export async function startUp(deps: StartupDeps = platformDeps): Promise<Startup
   return flags;
 }
 
-/** Start-up, then the texts of the start-up language. */
-export async function runStartup(): Promise<AppLocalizations> {
+/**
+ * Start-up, then the texts of the start-up language. `onFlags` learns the
+ * flags as soon as start-up has found them, before the texts are read.
+ */
+export async function runStartup(onFlags: (flags: StartupFlags) => void = () => undefined): Promise<AppLocalizations> {
+  const languages = navigator.languages.length > 0 ? navigator.languages : [navigator.language];
+  const resolved = resolveDeviceLocale(languages);
+  // The dictionary travels while start-up runs; the stored language is only read here, not counted.
+  void preferencesStore
+    .getString(preferenceKeys.preferredLanguage)
+    .catch(() => undefined)
+    .then((preferred) => AppLocalizations.prefetch(preferred, resolved));
   const flags = await startUp();
   appFlags.first = flags.first;
   appFlags.event = flags.event;
-  const languages = navigator.languages.length > 0 ? navigator.languages : [navigator.language];
-  return AppLocalizations.load(resolveDeviceLocale(languages));
+  onFlags(flags);
+  return AppLocalizations.load(resolved);
 }

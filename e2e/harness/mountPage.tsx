@@ -12,7 +12,7 @@ import { LocalizationContext } from '../../src/i18n';
 import { Navigator, type PageHost, type StackEntry } from '../../src/navigation/Navigator';
 import { NavigatorContext, StackEntryContext } from '../../src/navigation/NavigationContext';
 import { routeNames, type RouteName } from '../../src/navigation/routes';
-import { buildRoute, type RootContext } from '../../src/routes';
+import { buildRoute, loadRoute, type RootContext } from '../../src/routes';
 import { AppLocalizations, resolveDeviceLocale } from '../../src/services/AppLocalizations';
 import { registerToastPresenter } from '../../src/services/ToastService';
 import { removeBootSplash } from '../../src/utils/bootSplash';
@@ -44,10 +44,12 @@ function Harness({ route, localizations }: { route: RouteName; localizations: Ap
     );
     const host: PageHost = {
       setRoot: async (r, entry) => {
+        await loadRoute(r);
         await nav.setRoot(() => page(r, undefined, entry), undefined, { animated: false });
         requestAnimationFrame(() => removeBootSplash());
       },
       push: async (r, arg, entry, animated) => {
+        await loadRoute(r);
         await nav.push(() => page(r, arg, entry), undefined, { animated });
       },
       pop: async () => {

@@ -127,3 +127,53 @@ describe('language at start', () => {
     expect(heard).toEqual(['Language']);
   });
 });
+
+describe('dictionary read ahead of start-up', () => {
+  async function launch(stored: string | undefined, device: string[], early: { stored: string | undefined }) {
+    const store = new MemoryStore();
+    if (stored !== undefined) store.values.set('PreferredLanguage', stored);
+    SharedPreferencesService.resetForTests(store);
+    const asked: string[] = [];
+    AppLocalizations.configureForTests(async (path) => {
+      asked.push(path);
+      return readAsset(path);
+    });
+    AppLocalizations.prefetch(early.stored, resolveDeviceLocale(device));
+    const texts = await AppLocalizations.load(resolveDeviceLocale(device));
+    return { texts, asked };
+  }
+
+  it.each([
+    { stored: 'fr', device: ['en-US'], file: 'locale/i18n_fr.json' },
+    { stored: undefined, device: ['fr-CA', 'en'], file: 'locale/i18n_fr.json' },
+    { stored: 'de', device: ['de-DE'], file: 'locale/i18n_en.json' },
+  ])('reads the start-up file once (stored $stored, device $device)', async ({ stored, device, file }) => {
+    const { texts, asked } = await launch(stored, device, { stored });
+    expect(asked).toEqual([file]);
+    expect(texts.currentLanguage).toBe(file.slice(-7, -5));
+  });
+
+  it('leaves a file read ahead for another language unused and reads the right one', async () => {
+    // The language was changed between the early read and start-up.
+    const { texts, asked } = await launch('fr', ['en-US'], { stored: undefined });
+    expect(asked).toEqual(['locale/i18n_en.json', 'locale/i18n_fr.json']);
+    expect(texts.currentLanguage).toBe('fr');
+    expect(texts.text('language.title')).toBe(
+      parseDictionary(await readAsset('locale/i18n_fr.json')).get('language.title'),
+    );
+  });
+
+  it('reads the file again when the early read failed', async () => {
+    SharedPreferencesService.resetForTests(new MemoryStore());
+    let calls = 0;
+    AppLocalizations.configureForTests(async (path) => {
+      calls++;
+      if (calls === 1) throw new Error('offline');
+      return readAsset(path);
+    });
+    AppLocalizations.prefetch(undefined, resolveDeviceLocale(['en']));
+    const texts = await AppLocalizations.load(resolveDeviceLocale(['en']));
+    expect(calls).toBe(2);
+    expect(texts.text('app_title')).toBeTruthy();
+  });
+});

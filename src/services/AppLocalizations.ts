@@ -72,6 +72,8 @@ export class AppLocalizations {
   private static preferencesService: SharedPreferencesService | undefined;
   private static loader: TextLoader = fetchAsset;
   private static readonly textsListeners = new Set<() => void>();
+  /** Dictionary files asked for ahead of `load`, by path; each is used once. */
+  private static readonly early = new Map<string, Promise<string>>();
 
   static readonly supportedLanguages: readonly LanguageCode[] = supported;
 
@@ -81,6 +83,7 @@ export class AppLocalizations {
     AppLocalizations.locale = undefined;
     AppLocalizations.dict = undefined;
     AppLocalizations.preferencesService = preferences;
+    AppLocalizations.early.clear();
   }
 
   /** For tests: read dictionary files elsewhere, keeping the current state. */
@@ -101,11 +104,32 @@ export class AppLocalizations {
     return new AppLocalizations();
   }
 
+  /**
+   * Starts reading the dictionary file that `load` will read, given the
+   * stored preferred language (read straight from the store) and the
+   * device's resolved locale, so that the file is on its way while start-up
+   * runs. `load` still decides the language; a file it does not ask for is
+   * simply never used.
+   */
+  static prefetch(preferred: string | undefined, resolved: Locale): void {
+    const code = isSupportedLanguage(preferred) ? preferred : resolved.languageCode;
+    const path = `locale/i18n_${code}.json`;
+    if (AppLocalizations.early.has(path)) return;
+    const text = AppLocalizations.loader(path);
+    text.catch(() => undefined);
+    AppLocalizations.early.set(path, text);
+  }
+
   /** Reads and flattens the dictionary file of the current locale. */
   static async initializeMessages(): Promise<boolean> {
     const locale = AppLocalizations.locale;
     const code = locale?.languageCode ?? supported[0];
-    const text = await AppLocalizations.loader(`locale/i18n_${code}.json`);
+    const path = `locale/i18n_${code}.json`;
+    const early = AppLocalizations.early.get(path);
+    AppLocalizations.early.delete(path);
+    const loader = AppLocalizations.loader;
+    // A file asked for ahead that failed is asked for again.
+    const text = await (early === undefined ? loader(path) : early.catch(() => loader(path)));
     const dict = parseDictionary(text);
     // After quick switches the files may arrive out of order: only the file
     // of the language still current replaces the texts.

@@ -101,6 +101,86 @@ describe('station query', () => {
   });
 });
 
+describe('station query sent ahead', () => {
+  it('is sent at once, installs nothing, and is adopted by the first matching call without a second request', async () => {
+    const { vm, api, geolocation, notified } = setUp();
+    const answered = vm.sendAhead(['shop', 'bar'], 200, false);
+    await answered;
+    expect(api.getPlaces).toHaveBeenCalledExactlyOnceWith(here, {
+      filters: ['shop', 'bar'],
+      radiusKm: 200,
+      wifi: false,
+    });
+    expect(vm.places).toBeUndefined();
+    expect(notified).not.toHaveBeenCalled();
+
+    expect(await vm.setPlaces(['shop', 'bar'], 200, false)).toBe(true);
+    expect(api.getPlaces).toHaveBeenCalledOnce();
+    expect(geolocation.getCurrentPosition).toHaveBeenCalledOnce();
+    expect(notified).toHaveBeenCalledOnce();
+    expect((await vm.places?.promise)?.map((p) => p.name)).toEqual(['A']);
+
+    // Adopted once: the next call sends its own query.
+    await vm.setPlaces(['shop', 'bar'], 200, false);
+    expect(api.getPlaces).toHaveBeenCalledTimes(2);
+  });
+
+  it('is adopted while its answer is still on the way', async () => {
+    const { vm, api } = setUp();
+    let answer: (places: Place[]) => void = () => undefined;
+    api.getPlaces.mockImplementationOnce(() => new Promise<Place[]>((resolve) => (answer = resolve)));
+    void vm.sendAhead(['bar'], 200, false);
+    await vm.setPlaces(['bar'], 200, false);
+    expect(vm.places?.state.status).toBe('pending');
+    answer([new Place({ name: 'late' })]);
+    expect((await vm.places?.promise)?.map((p) => p.name)).toEqual(['late']);
+    expect(api.getPlaces).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { case: 'other kinds', filters: ['bar'] as const, radius: 200, wifi: false, position: undefined },
+    {
+      case: 'the kinds in another order',
+      filters: ['shop', 'bar'] as const,
+      radius: 200,
+      wifi: false,
+      position: undefined,
+    },
+    { case: 'another radius', filters: ['bar', 'shop'] as const, radius: 64, wifi: false, position: undefined },
+    { case: 'wifi asked', filters: ['bar', 'shop'] as const, radius: 200, wifi: true, position: undefined },
+    { case: 'a given centre', filters: ['bar', 'shop'] as const, radius: 200, wifi: false, position: here },
+  ])('is not used for a call with $case, which sends its own query', async ({ filters, radius, wifi, position }) => {
+    const { vm, api } = setUp();
+    await vm.sendAhead(['bar', 'shop'], 200, false);
+    await vm.setPlaces([...filters], radius, wifi, position === undefined ? {} : { position });
+    expect(api.getPlaces).toHaveBeenCalledTimes(2);
+    expect(api.getPlaces.mock.calls[1]).toEqual([here, { filters: [...filters], radiusKm: radius, wifi }]);
+  });
+
+  it('is sent once however often it is asked for', async () => {
+    const { vm, api } = setUp();
+    await Promise.all([vm.sendAhead(['bar'], 200, false), vm.sendAhead(['bar'], 200, false)]);
+    expect(api.getPlaces).toHaveBeenCalledOnce();
+  });
+
+  it('hands a position failure to the adopting call, as a query of its own would fail', async () => {
+    const { vm, api } = setUp({ position: new Error('location disabled') });
+    await vm.sendAhead(['bar'], 200, false);
+    await expect(vm.setPlaces(['bar'], 200, false)).rejects.toThrow('location disabled');
+    expect(api.getPlaces).not.toHaveBeenCalled();
+    await expect(vm.places?.promise).rejects.toThrow('location disabled');
+  });
+
+  it('hands a failed answer to the pages through the adopted query', async () => {
+    const { vm, api } = setUp();
+    api.getPlaces.mockRejectedValueOnce(new Error('Failed to get data place'));
+    await vm.sendAhead(['bar'], 200, false);
+    await vm.setPlaces(['bar'], 200, false);
+    await expect(vm.places?.promise).rejects.toThrow('Failed to get data place');
+    expect(api.getPlaces).toHaveBeenCalledOnce();
+  });
+});
+
 describe('events', () => {
   const ended = event('ended', '2026-12-01T00:00:00Z', '2026-12-10T00:00:00Z');
   const future = event('future', '2026-12-20T00:00:00Z', '2026-12-30T00:00:00Z');

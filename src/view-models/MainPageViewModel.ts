@@ -7,6 +7,20 @@ import { Pending } from '../utils/pending';
 
 type Listener = () => void;
 
+const settled = (): void => undefined;
+
+/** The radius of the main page's first station query, in kilometres. */
+export const firstQueryRadiusKm = 200;
+
+/** A station query sent ahead of the page that will show it, waiting to be adopted. */
+interface AheadQuery {
+  filters: readonly PlaceType[];
+  radius: number;
+  wifi: boolean;
+  /** The query once the position is known and the request sent. */
+  places: Promise<Pending<Place[]>>;
+}
+
 /**
  * The app's one observable model: the current station query and the events
  * query, each held as a pending result that the pages wait on.
@@ -15,6 +29,7 @@ export class MainPageViewModel {
   private placesResult: Pending<Place[]> | undefined;
   private eventsResult: Pending<Event[]> | undefined;
   private readonly listeners = new Set<Listener>();
+  private ahead: AheadQuery | undefined;
 
   constructor(
     readonly apiSvc: IWebApi,
@@ -68,6 +83,18 @@ export class MainPageViewModel {
     wifi: boolean,
     { position }: { position?: Position } = {},
   ): Promise<boolean> {
+    const adopted = position === undefined ? this.takeAhead(filters, radius, wifi) : undefined;
+    if (adopted !== undefined) {
+      let query: Pending<Place[]>;
+      try {
+        query = await adopted;
+      } catch (error) {
+        if (this.placesResult === undefined) this.places = Pending.reject(error);
+        throw error;
+      }
+      this.places = query;
+      return true;
+    }
     let centre = position;
     if (centre === undefined) {
       try {
@@ -83,6 +110,44 @@ export class MainPageViewModel {
     }
     this.places = new Pending(this.apiSvc.getPlaces(centre, { filters: [...filters], radiusKm: radius, wifi }));
     return true;
+  }
+
+  /**
+   * Sends, ahead of the page that will ask for it, the station query that
+   * `setPlaces` would send with these arguments and no position: the device
+   * position is asked now and the request goes out as soon as it is known.
+   * Nothing is installed in `places`; the next `setPlaces` with the same
+   * arguments and no position adopts this query instead of sending it again.
+   * Asking ahead again while one waits does nothing. Completes, without
+   * failing, once the answer is in (or the query failed).
+   */
+  sendAhead(filters: readonly PlaceType[], radius: number, wifi: boolean): Promise<void> {
+    if (this.ahead !== undefined) return this.ahead.places.then((p) => p.promise).then(settled, settled);
+    const kinds = [...filters];
+    const places = this.getPosition().then(
+      (centre) => new Pending(this.apiSvc.getPlaces(centre, { filters: [...kinds], radiusKm: radius, wifi })),
+    );
+    // A failure reaches the page that adopts the query; none is reported before.
+    places.catch(() => undefined);
+    this.ahead = { filters: kinds, radius, wifi, places };
+    return places.then((p) => p.promise).then(settled, settled);
+  }
+
+  /** The query sent ahead, when it matches these arguments; it can be adopted once. */
+  private takeAhead(
+    filters: readonly PlaceType[],
+    radius: number,
+    wifi: boolean,
+  ): Promise<Pending<Place[]>> | undefined {
+    const ahead = this.ahead;
+    if (ahead === undefined) return undefined;
+    this.ahead = undefined;
+    const same =
+      ahead.radius === radius &&
+      ahead.wifi === wifi &&
+      ahead.filters.length === filters.length &&
+      ahead.filters.every((kind, i) => kind === filters[i]);
+    return same ? ahead.places : undefined;
   }
 
   /** Starts the events query. */

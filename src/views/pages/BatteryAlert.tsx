@@ -1,4 +1,5 @@
-import { IonButton, IonCheckbox, IonContent } from '@ionic/react';
+import { IonCheckbox } from '@ionic/react';
+import { IonButton, IonContent } from '../widgets/ionic';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTexts } from '../../i18n';
 import { useNavigator } from '../../navigation/NavigationContext';

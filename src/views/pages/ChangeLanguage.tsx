@@ -1,15 +1,20 @@
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
+  type IonSelect as IonSelectComponent,
+  type IonSelectOption as IonSelectOptionComponent,
 } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic';
+import {
+  IonSelect as IonSelectElement,
+  defineCustomElement as defineSelect,
+} from '@ionic/core/components/ion-select.js';
+import {
+  IonSelectOption as IonSelectOptionElement,
+  defineCustomElement as defineSelectOption,
+} from '@ionic/core/components/ion-select-option.js';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React from 'react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTexts } from '../../i18n';
@@ -23,6 +28,30 @@ import './SettingsPage.css';
 const greyBackground = {
   '--background': `url(${assetUrl('assets/ANNUAIRE/fond_gris.png')}) center / 100% 100% no-repeat`,
 } as CSSProperties;
+
+// The select and its options, made here as Ionic's React package makes them, so
+// that their code (and that of the popups they open) comes with this page only.
+const IonSelect = createComponent({
+  tagName: 'ion-select',
+  elementClass: IonSelectElement,
+  react: React,
+  events: {
+    onIonChange: 'ionChange',
+    onIonCancel: 'ionCancel',
+    onIonDismiss: 'ionDismiss',
+    onIonFocus: 'ionFocus',
+    onIonBlur: 'ionBlur',
+  },
+  defineCustomElement: defineSelect,
+}) as unknown as typeof IonSelectComponent;
+
+const IonSelectOption = createComponent({
+  tagName: 'ion-select-option',
+  elementClass: IonSelectOptionElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineSelectOption,
+}) as unknown as typeof IonSelectOptionComponent;
 
 /** The confirmation shown after a pick, in the language in force before the switch. */
 export function languageToastText(notif: string, code: string): string {

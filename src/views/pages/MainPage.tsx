@@ -1,11 +1,5 @@
-import {
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonFooter, IonRefresher, IonRefresherContent } from '../widgets/ionic';
 import {
   basket,
   business,
@@ -28,7 +22,7 @@ import { isIos } from '../../services/AppService';
 import { geolocationService } from '../../services/GeolocationService';
 import { showToast } from '../../services/ToastService';
 import { slideDurationMs, slideOffset } from '../../utils/mapRadius';
-import type { MainPageViewModel } from '../../view-models/MainPageViewModel';
+import { firstQueryRadiusKm, type MainPageViewModel } from '../../view-models/MainPageViewModel';
 import { AppBarContent, type AppBarContentHandle } from '../widgets/AppBarContent';
 import { DrawerPage } from '../widgets/DrawerMenu';
 import { PlacesMap, PlacesMapView } from '../widgets/PlacesMap';
@@ -163,7 +157,7 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
     void geolocationService.isLocationServiceEnabled().then((enabled) => {
       if (!enabled) showToast({ message: t('no_gps.body'), durationSeconds: isIos() ? 3 : 2, cssClass: 'app-toast' });
     });
-    void loadData(200);
+    void loadData(firstQueryRadiusKm);
     // After the first frame the app bar shows the mode title.
     requestAnimationFrame(() => appBar.current?.changeTitle(t('main_page.map_mode.title')));
   }, [loadData, t]);

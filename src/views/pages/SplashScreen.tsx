@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { useTexts } from '../../i18n';
 import { useNavigator } from '../../navigation/NavigationContext';
+import type { RouteName } from '../../navigation/routes';
 import { hideNativeSplash } from '../../services/AppService';
 import { assetUrl } from '../../utils/assets';
 import { waitToNavigate } from './splashNavigation';
@@ -10,16 +11,18 @@ import './SplashScreen.css';
 export interface SplashScreenProps {
   first: boolean;
   event: boolean;
+  /** Gets the next page ready while the splash page waits. */
+  prepare?: (route: RouteName) => void;
 }
 
 /** The logo and slogan, shown for three seconds before the tutorial or the main page. */
-export function SplashScreen({ first, event }: SplashScreenProps) {
+export function SplashScreen({ first, event, prepare }: SplashScreenProps) {
   const nav = useNavigator();
   const { t } = useTexts();
 
   // Every build asks; only the first one of the run schedules the move.
   useEffect(() => {
-    void waitToNavigate({ first, event }, { push: (route) => nav.pushWith(route, undefined, true) });
+    void waitToNavigate({ first, event }, { push: (route) => nav.pushWith(route, undefined, true), prepare });
   });
 
   // The shells' native splash picture stays up until this page has been drawn.

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
+import { IonContent } from '../widgets/ionic';
 import { arrowDown, close, shareSocial, wifi } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';

@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic';
 import { arrowBack, openOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { WebPageRequest } from '../../navigation/routes';

@@ -53,4 +53,26 @@ describe('waitToNavigate', () => {
     expect(push).toHaveBeenCalledExactlyOnceWith('/tuto1');
     expect(lines.filter((l) => l === 'dodo...')).toHaveLength(1);
   });
+
+  it.each([
+    { first: false, event: false, route: '/app' },
+    { first: true, event: false, route: '/tuto1' },
+    { first: true, event: true, route: '/tuto1' },
+  ])('first=$first event=$event readies $route once, as the wait begins', async ({ first, event, route }) => {
+    const { waitToNavigate, push, log } = setup();
+    const prepare = vi.fn();
+    const done = waitToNavigate({ first, event }, { push, prepare, log });
+    expect(prepare).toHaveBeenCalledExactlyOnceWith(route);
+    void waitToNavigate({ first, event }, { push, prepare, log });
+    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    await done;
+    expect(prepare).toHaveBeenCalledOnce();
+  });
+
+  it('readies nothing under the event page', async () => {
+    const { waitToNavigate, push, log } = setup();
+    const prepare = vi.fn();
+    await waitToNavigate({ first: false, event: true }, { push, prepare, log });
+    expect(prepare).not.toHaveBeenCalled();
+  });
 });

@@ -7,6 +7,8 @@ export interface SplashFlags {
 
 export interface SplashDeps {
   push: (route: RouteName) => unknown;
+  /** Told the next page as the wait begins, so that it can get ready meanwhile. */
+  prepare?: (route: RouteName) => void;
   wait?: (ms: number) => Promise<void>;
   log?: (line: string) => void;
 }
@@ -22,16 +24,18 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export function createWaitToNavigate(): (flags: SplashFlags, deps: SplashDeps) => Promise<void> {
   let once = false;
-  return async ({ first, event }, { push, wait = sleep, log = (line) => console.log(line) }) => {
+  return async ({ first, event }, { push, prepare, wait = sleep, log = (line) => console.log(line) }) => {
     if (once) return;
     // The event page lies above the splash page: it leads on by itself.
     if (event && !first) return;
     once = true;
     log('dodo...');
+    const next = first ? '/tuto1' : '/app';
+    prepare?.(next);
     await wait(splashDelayMs);
     log('WAKE UP');
     log(String(first));
-    await push(first ? '/tuto1' : '/app');
+    await push(next);
   };
 }
 

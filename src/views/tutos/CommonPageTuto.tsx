@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
+import { IonButton } from '../widgets/ionic';
 import { arrowForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../navigation/NavigationContext';

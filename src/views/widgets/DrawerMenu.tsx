@@ -12,6 +12,7 @@
  * to the edge swipe, and the system back action goes to the page on top
  * rather than to a covered drawer.
  */
+import { IonPage } from '@ionic/react';
 import {
   IonButtons,
   IonContent,
@@ -21,10 +22,9 @@ import {
   IonList,
   IonMenu,
   IonMenuButton,
-  IonPage,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from './ionic';
 import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import { useTexts } from '../../i18n';
 import { useIsTopPage, useNavigator, useStackNavigator } from '../../navigation/NavigationContext';

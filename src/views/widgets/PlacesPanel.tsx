@@ -1,15 +1,39 @@
-import { useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
-import type { Position } from '../../interfaces/IWebApi';
-import type { Place } from '../../models/Place';
+import { useEffect, useState } from 'react';
 import type { PlaceType } from '../../models/PlaceType';
-import { getIconPath } from '../../utils/icons';
-import type { MainPageViewModel } from '../../view-models/MainPageViewModel';
 import { EmptyPanel } from './EmptyPanel';
 import { LoadingIndicator } from './LoadingIndicator';
 import { QueryFailure } from './NoInternetConnection';
-import { PlacesList } from './PlacesList';
 import { usePlacesState, useViewModel } from './placesResult';
+
+type RowsModule = typeof import('./PlacesRows');
+
+let rowsModule: RowsModule | undefined;
+let rowsLoading: Promise<RowsModule> | undefined;
+
+/** Fetches the code of the list itself (a virtual list), at its first use or ahead of it. */
+export function loadPlacesRows(): Promise<RowsModule> {
+  if (rowsLoading === undefined) {
+    rowsLoading = import('./PlacesRows').then((m) => (rowsModule = m));
+    rowsLoading.catch(() => (rowsLoading = undefined));
+  }
+  return rowsLoading;
+}
+
+function usePlacesRows(): RowsModule | undefined {
+  const [rows, setRows] = useState(rowsModule);
+  useEffect(() => {
+    if (rows !== undefined) return undefined;
+    let alive = true;
+    loadPlacesRows().then(
+      (m) => alive && setRows(m),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [rows]);
+  return rows;
+}
 
 export interface PlacesPanelProps {
   /** The main page's filter list (the same object its toggles edit). */
@@ -18,23 +42,18 @@ export interface PlacesPanelProps {
   scrollParent: HTMLElement | null;
 }
 
-/** A row as the panel builds it: the position is asked when the row is first built. */
-function PanelRow({ place, viewModel }: { place: Place; viewModel: MainPageViewModel }) {
-  const [position] = useState<Promise<Position>>(() => {
-    const asked = viewModel.getPosition();
-    asked.catch(() => undefined);
-    return asked;
-  });
-  const iconPath = getIconPath({ forMap: false, hasWifi: place.hasWifi === true, type: place.type ?? 'other' });
-  return <PlacesList place={place} iconPath={iconPath} position={position} />;
-}
-
 /** The body of the main page in list mode. */
 export function PlacesPanel({ filters, scrollParent }: PlacesPanelProps) {
   const viewModel = useViewModel();
   const placesState = usePlacesState(viewModel);
+  const rows = usePlacesRows();
 
-  if (placesState === undefined || placesState.status === 'pending') {
+  // Until the list's code has arrived the panel shows its spinner.
+  if (
+    placesState === undefined ||
+    placesState.status === 'pending' ||
+    (placesState.status === 'done' && placesState.value.length > 0 && rows === undefined)
+  ) {
     return (
       <div className="places-panel places-panel--centred" data-testid="places-panel">
         <LoadingIndicator />
@@ -59,13 +78,8 @@ export function PlacesPanel({ filters, scrollParent }: PlacesPanelProps) {
   }
   return (
     <div className="places-panel" data-testid="places-panel">
-      {scrollParent !== null && (
-        <Virtuoso
-          customScrollParent={scrollParent}
-          data={places}
-          computeItemKey={(index, place) => place.objectId ?? `#${index}`}
-          itemContent={(_index, place) => <PanelRow place={place} viewModel={viewModel} />}
-        />
+      {scrollParent !== null && rows !== undefined && (
+        <rows.PlacesRows places={places} scrollParent={scrollParent} viewModel={viewModel} />
       )}
     </div>
   );

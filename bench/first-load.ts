@@ -1,0 +1,368 @@
+/**
+ * First load on a phone network: the production build of the app against a
+ * bare shell (an IonApp with one IonPage holding a Leaflet map, same
+ * packages, bench/fixtures/bare-shell), both built in this run.
+ *
+ *   npx tsx bench/first-load.ts
+ *
+ * Settings (environment):
+ *   BENCH_RUNS           launches of each build (default 7, at least 5)
+ *   BENCH_PARSE_PORT     port of the local Parse Server (default: a free one)
+ *   BENCH_BASELINE_REF   a git commit or branch also built and measured (optional)
+ *   DATABASE_URI         PostgreSQL for the server (default: the embedded database)
+ *   BENCH_GZIP_ANSWERS   1: the server's answers reach the app gzipped, through a
+ *                        local proxy (for a server that does not compress them)
+ *
+ * Each launch is a new browser context (cold cache) at 390 × 844 with 4× CPU
+ * slowdown, 562.5 ms latency and 180 KB/s down, the position set near the
+ * generated stations (1,000 of them, about 350 within 200 km; no event), and
+ * the preferences of a returning user so the tutorial is skipped. Builds are
+ * launched in turn, one after the other, run after run.
+ *
+ * Printed per build: gzip and brotli bytes of the JS and CSS the launch
+ * loaded until its first screen was complete (the pins for the app, the map
+ * for the shell) and, for the app, until its first page (the splash page)
+ * was drawn; first-contentful-paint; and for the app the time to pins:
+ * the moment the pin canvas first holds pins, seen by a MutationObserver
+ * installed before any page script runs. Times count from navigation start.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, createGzip, gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumArgs, chromiumExecutable } from '../scripts/chromium';
+import { startParseServer } from '../server/harness.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 7));
+const position = { latitude: 48.8566, longitude: 2.3515 };
+const network = { latency: 562.5, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 };
+const cpuSlowdown = 4;
+
+interface Target {
+  name: string;
+  dir: string;
+  url: string;
+  /** The app shows pins; the shell only a map. */
+  app: boolean;
+}
+
+interface Launch {
+  fcp: number;
+  done: number;
+  pins: number;
+  /** JS and CSS loaded until the first screen was complete. */
+  files: string[];
+  /** JS and CSS loaded until the first page was drawn (the splash page; the map for the shell). */
+  firstPageFiles: string[];
+  beforePaint: { url: string; start: number; end: number }[];
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const server = createNetServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address !== null ? ok(address.port) : fail()));
+    });
+  });
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+};
+const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmanifest']);
+
+/** A static server such as a phone would meet: gzip for text, no caching between launches. */
+function serveStatic(dir: string, port: number): Promise<Server> {
+  const gzipped = new Map<string, Buffer>();
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    const ext = extname(file);
+    const headers: Record<string, string> = {
+      'Content-Type': types[ext] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+    };
+    let body: Buffer = readFileSync(file);
+    if (compressible.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      let zipped = gzipped.get(file);
+      if (zipped === undefined) {
+        zipped = gzipSync(body, { level: 9 });
+        gzipped.set(file, zipped);
+      }
+      body = zipped;
+      headers['Content-Encoding'] = 'gzip';
+    }
+    res.writeHead(200, headers).end(body);
+  });
+  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
+}
+
+/** Passes requests on to the server and gzips its JSON answers for clients that accept it. */
+function gzipProxy(target: URL, port: number): Promise<Server> {
+  const server = createServer((req, res) => {
+    const upstream = httpRequest(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        const headers = { ...answer.headers };
+        const zip =
+          /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) &&
+          headers['content-encoding'] === undefined &&
+          /json/.test(String(headers['content-type'] ?? ''));
+        if (zip) {
+          delete headers['content-length'];
+          headers['content-encoding'] = 'gzip';
+        }
+        res.writeHead(answer.statusCode ?? 502, headers);
+        (zip ? answer.pipe(createGzip()) : answer).pipe(res);
+      },
+    );
+    upstream.on('error', () => res.writeHead(502).end());
+    req.pipe(upstream);
+  });
+  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
+}
+
+function build(cwd: string, outDir: string, env: Record<string, string>, config?: string): void {
+  const args = ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir];
+  if (config !== undefined) args.push('--config', config);
+  execFileSync('npx', args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+/** The tree of a commit, with this checkout's packages, to build the baseline from. */
+function checkoutBaseline(ref: string, work: string): string {
+  const dir = join(work, 'baseline-src');
+  execFileSync('mkdir', ['-p', dir]);
+  execFileSync('sh', ['-c', `git -C "${root}" archive "${ref}" | tar -x -C "${dir}"`]);
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
+/** Watches the page from before its first script: the first page and the first pins on the pin canvas (the helper tsx gives named functions is defined too). */
+const observer = `window.__name = (f) => f;
+(() => {
+  const mark = (name) => { if (!window[name]) window[name] = performance.now(); };
+  const check = () => {
+    const canvas = document.querySelector('[data-testid=pin-layer]');
+    if (canvas !== null && Number(canvas.getAttribute('data-pin-count')) > 0) mark('__benchPins');
+    if (document.querySelector('[data-testid=shell-map] .leaflet-map-pane')) mark('__benchMap');
+    if (document.querySelector('[data-testid=splash-page]')) mark('__benchFirstPage');
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+async function launch(browser: Browser, target: Target): Promise<Launch> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    geolocation: position,
+    permissions: ['geolocation'],
+  });
+  try {
+    // A returning user: launched before, so the splash page leads to the main page.
+    await context.addInitScript({ content: "localStorage.setItem('CapacitorStorage.counter', '5');" + observer });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.goto(target.url, { waitUntil: 'commit' });
+    const marker = target.app ? '__benchPins' : '__benchMap';
+    await page.waitForFunction((name) => (window as unknown as Record<string, unknown>)[name] !== undefined, marker, {
+      timeout: 120_000,
+      polling: 200,
+    });
+    const result = await page.evaluate((name) => {
+      const w = window as unknown as Record<string, number>;
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const done = w[name];
+      const firstPage = w.__benchFirstPage ?? done;
+      const code = (r: PerformanceResourceTiming) => /\.(js|css)(\?|$)/.test(r.name);
+      const canvas = document.querySelector('[data-testid=pin-layer]') as HTMLCanvasElement | null;
+      let painted = 0;
+      if (canvas !== null && canvas.width > 0) {
+        const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+        for (let i = 3; pixels !== undefined && i < pixels.length; i += 4) if (pixels[i] > 0) painted++;
+      }
+      return {
+        fcp,
+        done,
+        painted,
+        files: resources.filter((r) => r.startTime <= done && code(r)).map((r) => r.name),
+        firstPageFiles: resources.filter((r) => r.responseEnd <= firstPage && code(r)).map((r) => r.name),
+        beforePaint: resources
+          .filter((r) => r.startTime < fcp + 4000)
+          .map((r) => ({ url: r.name, start: r.startTime, end: r.responseEnd })),
+      };
+    }, marker);
+    if (target.app && result.painted === 0) throw new Error('the pin canvas reports pins but shows none');
+    return {
+      fcp: result.fcp,
+      done: result.done,
+      pins: target.app ? result.done : NaN,
+      files: result.files,
+      firstPageFiles: result.firstPageFiles,
+      beforePaint: result.beforePaint,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function sizes(target: Target, urls: string[]): { gzip: number; brotli: number; raw: number } {
+  const total = { gzip: 0, brotli: 0, raw: 0 };
+  for (const url of new Set(urls.filter((u) => /\.(js|css)(\?|$)/.test(u)))) {
+    const path = new URL(url).pathname;
+    const body = readFileSync(join(target.dir, path));
+    total.raw += body.length;
+    total.gzip += gzipSync(body, { level: 9 }).length;
+    total.brotli += brotliCompressSync(body, {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length;
+  }
+  return total;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)];
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const s = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '—');
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'av-first-load-'));
+  const parsePort = Number(process.env.BENCH_PARSE_PORT ?? (await freePort()));
+  const server = await startParseServer({
+    port: parsePort,
+    databaseUri: process.env.DATABASE_URI,
+    dataDir: join(work, 'db'),
+    seed: 'none',
+    seedCount: 1000,
+  });
+  const servers: Server[] = [];
+  const browser = await chromium.launch({ executablePath: chromiumExecutable, args: [...chromiumArgs] });
+  try {
+    let parseUrl = server.url;
+    if (process.env.BENCH_GZIP_ANSWERS === '1') {
+      const port = await freePort();
+      servers.push(await gzipProxy(new URL(server.url), port));
+      parseUrl = `http://127.0.0.1:${port}/parse`;
+      console.log('answers gzipped by a local proxy');
+    }
+    const env = {
+      VITE_PARSE_SERVER_URL: `${parseUrl}/classes`,
+      VITE_CONNECTIVITY_PROBE_URL: `${parseUrl}/health`,
+      // No tile server here; both builds draw the map without tiles.
+      VITE_MAP_TILES_URL: '',
+    };
+    const builds: { name: string; cwd: string; config?: string; app: boolean }[] = [
+      { name: 'bare shell', cwd: root, config: 'bench/fixtures/bare-shell/vite.config.ts', app: false },
+      { name: 'app', cwd: root, app: true },
+    ];
+    const baselineRef = process.env.BENCH_BASELINE_REF;
+    if (baselineRef)
+      builds.push({ name: `app at ${baselineRef}`, cwd: checkoutBaseline(baselineRef, work), app: true });
+
+    const targets: Target[] = [];
+    for (const [i, b] of builds.entries()) {
+      const dir = join(work, `build-${i}`);
+      console.log(`building ${b.name} ...`);
+      build(b.cwd, dir, env, b.config);
+      const port = await freePort();
+      servers.push(await serveStatic(dir, port));
+      targets.push({ name: b.name, dir, url: `http://127.0.0.1:${port}/`, app: b.app });
+    }
+
+    const results = new Map<Target, Launch[]>(targets.map((t) => [t, []]));
+    // One launch of each to warm the server, not counted.
+    for (const t of targets) await launch(browser, t);
+    for (let run = 0; run < runs; run++) {
+      for (const t of targets) {
+        const r = await launch(browser, t);
+        results.get(t)?.push(r);
+        console.log(`  run ${run + 1} ${t.name}: first paint ${s(r.fcp)}, pins ${s(r.pins)}`);
+      }
+    }
+
+    const shell = targets[0];
+    const shellLaunches = results.get(shell) ?? [];
+    const shellSize = sizes(shell, shellLaunches[0].files);
+    const shellFirst = sizes(shell, shellLaunches[0].firstPageFiles);
+    const shellFcp = median(shellLaunches.map((l) => l.fcp));
+    console.log(
+      `\nfirst load, ${runs} cold launches each (4× CPU, 562.5 ms latency, 180 KB/s, returning user, 1,000 stations)`,
+    );
+    for (const t of targets) {
+      const launches = results.get(t) ?? [];
+      const size = sizes(t, launches[0].files);
+      const fcps = launches.map((l) => l.fcp);
+      const line =
+        `${t.name.padEnd(22)} JS+CSS up to the pins (map for the shell) ${kb(size.raw)} raw, ${kb(size.gzip)} gzip ` +
+        `(${(size.gzip / shellSize.gzip).toFixed(2)}× shell), ${kb(size.brotli)} brotli ` +
+        `(${(size.brotli / shellSize.brotli).toFixed(2)}× shell); ` +
+        `first paint median ${s(median(fcps))} p95 ${s(p95(fcps))} (${(median(fcps) / shellFcp).toFixed(2)}× shell)`;
+      console.log(line);
+      if (t.app) {
+        const first = sizes(t, launches[0].firstPageFiles);
+        console.log(
+          `${''.padEnd(22)} up to its first page (splash): ${kb(first.gzip)} gzip ` +
+            `(${(first.gzip / shellFirst.gzip).toFixed(2)}× shell), ${kb(first.brotli)} brotli ` +
+            `(${(first.brotli / shellFirst.brotli).toFixed(2)}× shell)`,
+        );
+        const pins = launches.map((l) => l.pins);
+        const afterPaint = launches.map((l) => l.pins - l.fcp);
+        console.log(
+          `${''.padEnd(22)} pins median ${s(median(pins))} p95 ${s(p95(pins))}; ` +
+            `pins after first paint median ${s(median(afterPaint))} p95 ${s(p95(afterPaint))}`,
+        );
+        console.log(`${''.padEnd(22)} requests of the first launch up to 4 s after first paint:`);
+        for (const r of launches[0].beforePaint) {
+          console.log(
+            `${''.padEnd(24)}${s(r.start)} → ${s(r.end)}  ${r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 90)}`,
+          );
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    for (const srv of servers) srv.close();
+    await server.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

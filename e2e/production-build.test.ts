@@ -1,0 +1,185 @@
+import { expect, test, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import { expectOnTop, topPage } from './support';
+
+// The production build drops the code nothing uses; the development server
+// drops nothing. These tests run the build itself, to show that every Ionic
+// element the app draws is still defined and drawn there.
+
+const outDir = resolve('test-results/production-build');
+const parseUrl = `http://127.0.0.1:${process.env.E2E_PARSE_PORT ?? 1339}/parse`;
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+let server: Server;
+let appUrl: string;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], {
+    env: {
+      ...process.env,
+      VITE_PARSE_SERVER_URL: `${parseUrl}/classes`,
+      VITE_CONNECTIVITY_PROBE_URL: `${parseUrl}/health`,
+      VITE_MAP_TILES_URL: process.env.E2E_MAP_TILES_URL ?? '',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  server = createServer((req, res) => {
+    let file = normalize(join(outDir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
+    if (!file.startsWith(outDir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(outDir, 'index.html');
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+test.afterAll(() => {
+  server?.close();
+});
+
+/** Every ion-* element in the document and in open shadow roots, by tag, with whether it is defined and drawn. */
+async function ionicElements(page: Page): Promise<{ tag: string; defined: boolean; hydrated: boolean }[]> {
+  return page.evaluate(() => {
+    const found = new Map<string, { defined: boolean; hydrated: boolean }>();
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        const tag = el.tagName.toLowerCase();
+        if (tag.startsWith('ion-')) {
+          const seen = found.get(tag) ?? { defined: true, hydrated: true };
+          seen.defined &&= customElements.get(tag) !== undefined;
+          seen.hydrated &&= el.classList.contains('hydrated');
+          found.set(tag, seen);
+        }
+        if (el.shadowRoot !== null) visit(el.shadowRoot);
+      }
+    };
+    visit(document);
+    return [...found].map(([tag, state]) => ({ tag, ...state }));
+  });
+}
+
+function collector(page: Page) {
+  const seen = new Set<string>();
+  const broken: string[] = [];
+  return {
+    seen,
+    broken,
+    async look(where: string) {
+      for (const e of await ionicElements(page)) {
+        seen.add(e.tag);
+        if (!e.defined || !e.hydrated) broken.push(`${e.tag} on ${where} (defined ${e.defined}, drawn ${e.hydrated})`);
+      }
+    },
+  };
+}
+
+test('every Ionic element of a later launch is defined and drawn, from the main page to the secondary pages', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const ionic = collector(page);
+  // No event: the splash page leads to the main page.
+  await page.route('**/classes/Event**', (route) => route.abort());
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.counter', '5'));
+  await page.goto(appUrl);
+  await expectOnTop(page, 'splash-page');
+  await ionic.look('the splash page');
+
+  await expectOnTop(page, 'main-page');
+  await expect
+    .poll(async () => Number(await page.getByTestId('pin-layer').getAttribute('data-pin-count')))
+    .toBeGreaterThan(0);
+  await ionic.look('the main page (map)');
+
+  await page.getByTestId('bar-mode').click();
+  await expect(page.getByTestId('places-list-row').first()).toBeVisible();
+  await ionic.look('the main page (list)');
+
+  await page.getByTestId('places-list-row').first().click();
+  await expectOnTop(page, 'detail-page');
+  await ionic.look('the detail page');
+  const state = topPage(page).getByTestId('detail-open-state');
+  if ((await state.count()) > 0) {
+    await state.click();
+    await expect(page.getByTestId('detail-schedule-dialog')).toBeVisible();
+    await ionic.look('the schedule dialog');
+    // A tap outside, once the dialog has come in, closes it.
+    await page.waitForTimeout(400);
+    await page.mouse.click(195, 20);
+    await expect(page.getByTestId('detail-schedule-dialog')).toBeHidden();
+  }
+  await topPage(page).getByTestId('detail-back').click();
+  await expectOnTop(page, 'main-page');
+
+  await topPage(page).locator('ion-menu-button').click();
+  await expect(topPage(page).getByTestId('drawer-lang')).toBeVisible();
+  await ionic.look('the drawer');
+  await topPage(page).getByTestId('drawer-lang').click();
+  await expectOnTop(page, 'language-page');
+  await topPage(page).getByTestId('language-select').click();
+  await expect(page.locator('ion-popover ion-radio')).toHaveCount(2);
+  await ionic.look('the language list');
+  await page.locator('ion-popover ion-radio').filter({ hasText: 'fr' }).click();
+  await expect(page.locator('ion-toast')).toBeVisible();
+  await ionic.look('the language page with its toast');
+
+  expect(ionic.broken).toEqual([]);
+  // The elements the pages are made of, all seen on the way.
+  for (const tag of [
+    'ion-app',
+    'ion-nav',
+    'ion-content',
+    'ion-header',
+    'ion-toolbar',
+    'ion-title',
+    'ion-buttons',
+    'ion-button',
+    'ion-icon',
+    'ion-footer',
+    'ion-refresher',
+    'ion-refresher-content',
+    'ion-menu',
+    'ion-menu-button',
+    'ion-list',
+    'ion-item',
+    'ion-label',
+    'ion-select',
+    'ion-select-option',
+    'ion-popover',
+    'ion-radio',
+    'ion-toast',
+  ]) {
+    expect(ionic.seen, tag).toContain(tag);
+  }
+});
+
+test('every Ionic element of a first run is defined and drawn, through the tutorial', async ({ page }) => {
+  const ionic = collector(page);
+  await page.goto(appUrl);
+  for (const index of [1, 2, 3]) {
+    await expectOnTop(page, `tuto-page-${index}`);
+    await ionic.look(`tutorial page ${index}`);
+    await topPage(page).getByTestId('tuto-next').click();
+  }
+  await expectOnTop(page, 'main-page');
+  await ionic.look('the main page');
+  expect(ionic.broken).toEqual([]);
+  expect(ionic.seen).toContain('ion-button');
+});
