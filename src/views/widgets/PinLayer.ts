@@ -69,15 +69,16 @@ function sprite(size: number, paint: (ctx: CanvasRenderingContext2D) => void): S
 }
 
 /**
- * Draws every station pin on one canvas laid in the map's overlay pane. The
- * canvas moves with the pane while the map is dragged, so a pan costs no
- * drawing at all (the pins that a pan brings in appear when it ends); it is drawn again when a move ends, on each step of a pinch
- * and when the pins, the selection or a picture change, and only then: a
- * move that ends where the last drawing was made draws nothing.
+ * Draws every station pin on one canvas, the size of the view, laid in the
+ * map's overlay pane. The canvas moves with the pane while the map is
+ * dragged, so a pan costs no drawing at all (the pins that a pan brings in
+ * appear when it ends); it is drawn again when a move ends, on each step of a
+ * pinch and when the pins, the selection or a picture change, and only then:
+ * a move that ends where the last drawing was made draws nothing.
  *
  * Each pin's position is projected once, when the pins are set, so that a
- * drawing only scales and shifts it; the pins outside the canvas are skipped,
- * and the pictures are scaled once per picture.
+ * drawing only scales and shifts it; the pins that do not reach into the view
+ * are skipped, and each picture is scaled once.
  */
 export class PinLayer extends L.Layer {
   private canvas: HTMLCanvasElement | undefined;
