@@ -189,6 +189,18 @@ export class PinLayer extends L.Layer {
     const count = this.pins.length;
     this.planeX = new Float64Array(count);
     this.planeY = new Float64Array(count);
+    if (crs === L.CRS.EPSG3857) {
+      // The web map projection, worked out here without an object per pin; the same as crs.latLngToPoint(…, 0).
+      const limit = (L.Projection.SphericalMercator as L.Projection & { MAX_LATITUDE: number }).MAX_LATITUDE;
+      for (let i = 0; i < count; i++) {
+        const pin = this.pins[i];
+        const latitude = Math.max(Math.min(limit, pin.latitude), -limit);
+        const sin = Math.sin((latitude * Math.PI) / 180);
+        this.planeX[i] = ((pin.longitude + 180) / 360) * 256;
+        this.planeY[i] = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * 256;
+      }
+      return;
+    }
     for (let i = 0; i < count; i++) {
       const pin = this.pins[i];
       const point = crs.latLngToPoint(L.latLng(pin.latitude, pin.longitude), 0);
