@@ -134,26 +134,27 @@ export interface PlaceFields {
 
 /** A partner venue that offers a charging station. */
 export class Place implements PlaceFields {
-  objectId?: string;
-  name?: string;
-  description?: string;
-  addressL1?: string;
-  addressL2?: string;
-  postalCode?: number;
-  city?: string;
-  googleId?: string;
-  phoneNumber?: string;
-  discount?: string;
-  webSite?: string;
-  presentation?: string;
-  hasWifi?: boolean;
-  type?: PlaceType;
-  location?: GeoPoint;
-  images?: string[];
-  mainImageURL?: string;
-  schedule?: string[];
-  periods?: JsonValue[];
-  isOpen?: boolean;
+  // Declared only: a station gets exactly the members it is given, all of them when decoded.
+  declare objectId?: string;
+  declare name?: string;
+  declare description?: string;
+  declare addressL1?: string;
+  declare addressL2?: string;
+  declare postalCode?: number;
+  declare city?: string;
+  declare googleId?: string;
+  declare phoneNumber?: string;
+  declare discount?: string;
+  declare webSite?: string;
+  declare presentation?: string;
+  declare hasWifi?: boolean;
+  declare type?: PlaceType;
+  declare location?: GeoPoint;
+  declare images?: string[];
+  declare mainImageURL?: string;
+  declare schedule?: string[];
+  declare periods?: JsonValue[];
+  declare isOpen?: boolean;
 
   constructor(fields?: PlaceFields) {
     if (fields !== undefined) Object.assign(this, fields);
