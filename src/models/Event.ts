@@ -61,8 +61,8 @@ export class Event {
   ) {}
 
   static fromMap(map: JsonObject): Event {
-    const title = readString(map, 'title');
-    const imageEvent = readString(map, 'imageEvent');
+    const title = readString(map['title'], 'title');
+    const imageEvent = readString(map['imageEvent'], 'imageEvent');
     return new Event(title, imageEvent, readDate(map, 'startDate'), readDate(map, 'endDate'));
   }
 

@@ -127,6 +127,42 @@ describe('station decoding', () => {
   });
 });
 
+describe('station position', () => {
+  const withLocation = (latitude: unknown, longitude: unknown) => ({ location: { latitude, longitude } }) as JsonObject;
+
+  it.each([
+    ['the north pole', 90, 0],
+    ['the south pole', -90, 0],
+    ['the date line east', 0, 180],
+    ['the date line west', 0, -180],
+    ['zero', 0, 0],
+  ])('accepts %s', (_name, latitude, longitude) => {
+    expect(Place.fromMap(withLocation(latitude, longitude)).location).toEqual({ latitude, longitude });
+  });
+
+  it.each([
+    ['a latitude of 200', 200, 2.35],
+    ['a latitude just above 90', 90.000001, 2.35],
+    ['a latitude below -90', -91, 2.35],
+    ['a longitude of 181', 48.85, 181],
+    ['a longitude below -180', 48.85, -180.5],
+    ['a latitude that is not a number', Number.NaN, 2.35],
+    ['an infinite longitude', 48.85, Number.POSITIVE_INFINITY],
+    ['an infinite latitude', Number.NEGATIVE_INFINITY, 2.35],
+    ['a latitude given as text', '48.85', 2.35],
+    ['a longitude given as a boolean', 48.85, true],
+    ['a missing latitude', undefined, 2.35],
+    ['a null longitude', 48.85, null],
+  ])('fails on %s', (_name, latitude, longitude) => {
+    expect(() => Place.fromMap(withLocation(latitude, longitude))).toThrow(DecodeError);
+  });
+
+  it('fails on a coordinate that overflows to Infinity when the body is parsed', () => {
+    const map = JSON.parse('{"location":{"latitude":1e999,"longitude":2.35}}') as JsonObject;
+    expect(() => Place.fromMap(map)).toThrow(DecodeError);
+  });
+});
+
 describe('address and schedule texts', () => {
   it('cuts a long street to 40 characters and puts the town on its own line', () => {
     const street = 'Avenue des Champs-Élysées prolongée nord';

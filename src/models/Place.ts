@@ -25,6 +25,32 @@ export function timeOfDay(date: Date): number {
   return Number.parseInt(`${date.getHours()}${String(date.getMinutes()).padStart(2, '0')}`, 10);
 }
 
+/** The moment the open-now test is made for, worked out once per answer. */
+export interface OpeningClock {
+  /** Day of the week, 1 = Monday … 7 = Sunday. */
+  today: number;
+  yesterday: number;
+  /** hour × 100 + minute. */
+  time: number;
+}
+
+export function openingClock(now: Date): OpeningClock {
+  const today = weekdayNumber(now);
+  return { today, yesterday: today === 1 ? 7 : today - 1, time: timeOfDay(now) };
+}
+
+/** The whole number of four leading digits, or -1 when the text does not start with four digits. */
+function fourDigits(text: string): number {
+  if (text.length < 4) return -1;
+  let value = 0;
+  for (let i = 0; i < 4; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
 /** Reads the first four characters of a period's "time" as a whole number. */
 function readPeriodTime(end: JsonValue | undefined, which: string): number {
   if (!isJsonObject(end)) throw new DecodeError(`period without "${which}"`);
@@ -32,11 +58,18 @@ function readPeriodTime(end: JsonValue | undefined, which: string): number {
   if (typeof time !== 'string' && typeof time !== 'number') {
     throw new DecodeError(`period "${which}" without "time"`);
   }
-  const digits = String(time).substring(0, 4);
-  if (digits.length < 4 || !/^\d{4}$/.test(digits)) {
-    throw new DecodeError(`period "${which}" time "${String(time)}" is not a time of day`);
-  }
-  return Number.parseInt(digits, 10);
+  const value = fourDigits(typeof time === 'string' ? time : String(time));
+  if (value < 0) throw new DecodeError(`period "${which}" time "${String(time)}" is not a time of day`);
+  return value;
+}
+
+/** Like readPeriodTime, without failing: -1 for a malformed end. */
+function periodTimeOrNone(end: JsonValue | undefined): number {
+  if (!isJsonObject(end)) return -1;
+  const time = end['time'];
+  if (typeof time === 'string') return fourDigits(time);
+  if (typeof time === 'number') return fourDigits(String(time));
+  return -1;
 }
 
 function periodOpenDay(period: JsonValue): number | undefined {
@@ -52,12 +85,11 @@ function periodOpenDay(period: JsonValue): number | undefined {
  * opens; one whose closing time is before its opening time runs past
  * midnight, so it also covers the small hours of the following day.
  */
-export function isOpenAt(periods: readonly JsonValue[], now: Date): boolean {
-  const today = weekdayNumber(now);
-  const yesterday = today === 1 ? 7 : today - 1;
-  const time = timeOfDay(now);
+export function isOpenAt(periods: readonly JsonValue[], now: Date | OpeningClock): boolean {
+  const { today, yesterday, time } = now instanceof Date ? openingClock(now) : now;
   let open = false;
-  for (const period of periods) {
+  for (let i = 0; i < periods.length; i++) {
+    const period = periods[i];
     const day = periodOpenDay(period);
     if (day === today) {
       const p = period as JsonObject;
@@ -68,14 +100,10 @@ export function isOpenAt(periods: readonly JsonValue[], now: Date): boolean {
     } else if (day === yesterday) {
       // Yesterday's periods only matter when they run past midnight; a
       // malformed one is ignored rather than failing today's decoding.
-      try {
-        const p = period as JsonObject;
-        const opening = readPeriodTime(p['open'], 'open');
-        const closing = readPeriodTime(p['close'], 'close');
-        if (closing < opening && time < closing) open = true;
-      } catch {
-        // not an overnight period
-      }
+      const p = period as JsonObject;
+      const opening = periodTimeOrNone(p['open']);
+      const closing = periodTimeOrNone(p['close']);
+      if (opening >= 0 && closing >= 0 && closing < opening && time < closing) open = true;
     }
   }
   return open;
@@ -106,58 +134,59 @@ export interface PlaceFields {
 
 /** A partner venue that offers a charging station. */
 export class Place implements PlaceFields {
-  objectId?: string;
-  name?: string;
-  description?: string;
-  addressL1?: string;
-  addressL2?: string;
-  postalCode?: number;
-  city?: string;
-  googleId?: string;
-  phoneNumber?: string;
-  discount?: string;
-  webSite?: string;
-  presentation?: string;
-  hasWifi?: boolean;
-  type?: PlaceType;
-  location?: GeoPoint;
-  images?: string[];
-  mainImageURL?: string;
-  schedule?: string[];
-  periods?: JsonValue[];
-  isOpen?: boolean;
+  // Declared only: a station gets exactly the members it is given, all of them when decoded.
+  declare objectId?: string;
+  declare name?: string;
+  declare description?: string;
+  declare addressL1?: string;
+  declare addressL2?: string;
+  declare postalCode?: number;
+  declare city?: string;
+  declare googleId?: string;
+  declare phoneNumber?: string;
+  declare discount?: string;
+  declare webSite?: string;
+  declare presentation?: string;
+  declare hasWifi?: boolean;
+  declare type?: PlaceType;
+  declare location?: GeoPoint;
+  declare images?: string[];
+  declare mainImageURL?: string;
+  declare schedule?: string[];
+  declare periods?: JsonValue[];
+  declare isOpen?: boolean;
 
-  constructor(fields: PlaceFields = {}) {
-    Object.assign(this, fields);
+  constructor(fields?: PlaceFields) {
+    if (fields !== undefined) Object.assign(this, fields);
   }
 
   /** Builds a station from one object of the server's answer; throws DecodeError on a malformed one. */
-  static fromMap(map: JsonObject, now: Date = new Date()): Place {
+  static fromMap(map: JsonObject, now: Date | OpeningClock = new Date()): Place {
     const place = new Place();
-    place.objectId = readString(map, 'objectId');
-    place.name = readString(map, 'name');
-    place.addressL1 = readString(map, 'addressL1');
-    place.addressL2 = readString(map, 'addressL2');
-    place.city = readString(map, 'city');
-    place.googleId = readString(map, 'googleId');
-    place.description = readString(map, 'description');
-    place.postalCode = readInteger(map, 'postalCode');
-    place.phoneNumber = readString(map, 'phoneNumber');
-    place.discount = readString(map, 'discount');
-    place.webSite = readString(map, 'webSite');
-    place.presentation = readString(map, 'presentation');
-    place.hasWifi = readBoolean(map, 'hasWifi') ?? false;
+    place.objectId = readString(map.objectId, 'objectId');
+    place.name = readString(map.name, 'name');
+    place.addressL1 = readString(map.addressL1, 'addressL1');
+    place.addressL2 = readString(map.addressL2, 'addressL2');
+    place.city = readString(map.city, 'city');
+    place.googleId = readString(map.googleId, 'googleId');
+    place.description = readString(map.description, 'description');
+    place.postalCode = readInteger(map.postalCode, 'postalCode');
+    place.phoneNumber = readString(map.phoneNumber, 'phoneNumber');
+    place.discount = readString(map.discount, 'discount');
+    place.webSite = readString(map.webSite, 'webSite');
+    place.presentation = readString(map.presentation, 'presentation');
+    place.hasWifi = readBoolean(map.hasWifi, 'hasWifi') ?? false;
 
-    place.schedule = readStringList(map, 'schedule');
-    place.periods = readList(map, 'periods');
-    if (place.periods !== undefined) place.isOpen = place.defineIfIsOpen(now);
+    place.schedule = readStringList(map.schedule, 'schedule');
+    place.periods = readList(map.periods, 'periods');
+    if (place.periods !== undefined) place.isOpen = isOpenAt(place.periods, now);
 
-    const images = readStringList(map, 'images');
+    const images = readStringList(map.images, 'images');
     if (images !== undefined && images.length === 0) throw new DecodeError('"images" is empty');
     place.images = images ?? [settings.placeholderImageUrl];
     place.mainImageURL = place.images[0];
 
-    const type = map['type'];
+    const type = map.type;
     if (type === undefined || type === null) {
       place.type = 'other';
     } else {
@@ -166,7 +195,7 @@ export class Place implements PlaceFields {
       place.type = found;
     }
 
-    const location = map['location'];
+    const location = map.location;
     if (location === undefined || location === null) throw new DecodeError('"location" is missing');
     place.location = GeoPoint.fromMap(requireObject(location, '"location"'));
     return place;

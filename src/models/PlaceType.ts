@@ -26,6 +26,7 @@ export function placeTypeName(type: PlaceType): string {
 
 /** Finds the kind whose text form is "PlaceType." + name, in enumeration order. */
 export function placeTypeFromName(name: string): PlaceType | undefined {
-  const wanted = prefix + name;
-  return placeTypes.find((t) => placeTypeText(t) === wanted);
+  // Equal text forms mean equal names, so this is the lookup by text form without building the texts.
+  for (let i = 0; i < placeTypes.length; i++) if (placeTypes[i] === name) return placeTypes[i];
+  return undefined;
 }

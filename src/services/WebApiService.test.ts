@@ -98,6 +98,31 @@ describe('station query', () => {
     await expect(service(http).getPlaces(paris, { filters: ['bar'] })).rejects.toThrow(message);
   });
 
+  it('keeps one station per objectId, the first listed, and keeps stations without one', async () => {
+    const at = (latitude: number) => ({ latitude, longitude: 2.35 });
+    const results = [
+      { objectId: 'a', name: 'First A', location: at(48.1) },
+      { objectId: 'b', name: 'Only B', location: at(48.2) },
+      { objectId: 'a', name: 'Second A', location: at(48.3) },
+      { name: 'No id 1', location: at(48.4) },
+      { objectId: 'a', name: 'Third A', location: at(48.5) },
+      { name: 'No id 2', location: at(48.6) },
+    ];
+    const { http } = fakeHttp(() => json({ results }));
+    const places = await service(http).getPlaces(paris, { filters: ['bar'] });
+    expect(places.map((p) => p.name)).toEqual(['First A', 'Only B', 'No id 1', 'No id 2']);
+    expect(places[0].location?.latitude).toBe(48.1);
+  });
+
+  it('still fails on a repeated station that does not decode', async () => {
+    const results = [
+      { objectId: 'a', location: { latitude: 48.1, longitude: 2.35 } },
+      { objectId: 'a', location: { latitude: 200, longitude: 2.35 } },
+    ];
+    const { http } = fakeHttp(() => json({ results }));
+    await expect(service(http).getPlaces(paris, { filters: ['bar'] })).rejects.toThrow('"latitude" 200');
+  });
+
   it('fails when the network fails', async () => {
     const http: HttpFetch = async () => {
       throw new TypeError('Failed to fetch');

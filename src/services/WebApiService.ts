@@ -1,6 +1,6 @@
 import type { IWebApi, PlacesQuery, Position } from '../interfaces/IWebApi';
 import { Event } from '../models/Event';
-import { Place } from '../models/Place';
+import { openingClock, Place } from '../models/Place';
 import { placeTypeName, type PlaceType } from '../models/PlaceType';
 import { settings, trimTrailingSlashes } from '../settings';
 import { DecodeError, requireObject } from '../utils/json';
@@ -65,6 +65,27 @@ export function readResults(text: string): unknown[] {
   return results;
 }
 
+/**
+ * Decodes the stations of an answer, strictly: one that does not decode fails
+ * them all. A station listed again under an `objectId` already seen is left
+ * out, so that the map and the list show every station once, as first listed.
+ */
+export function decodePlaces(results: readonly unknown[], now: Date): Place[] {
+  const clock = openingClock(now);
+  const places: Place[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < results.length; i++) {
+    const place = Place.fromMap(requireObject(results[i], 'a station'), clock);
+    const id = place.objectId;
+    if (id !== undefined) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+    }
+    places.push(place);
+  }
+  return places;
+}
+
 /** Client of the Parse Server REST interface. */
 export class WebApiService implements IWebApi {
   private readonly baseUrl: string;
@@ -96,8 +117,7 @@ export class WebApiService implements IWebApi {
     if (filters === undefined || filters.length === 0) return [];
     const url = this.placesUrl(position, filters, radiusKm, wifi);
     const results = await this.getResults(url, 'Failed to get data place');
-    const now = this.clock();
-    return results.map((entry) => Place.fromMap(requireObject(entry, 'a station'), now));
+    return decodePlaces(results, this.clock());
   }
 
   async getEvents(): Promise<Event[]> {

@@ -21,53 +21,48 @@ export function requireObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
-/** A member that is absent or null reads as absent. */
-function member(map: JsonObject, key: string): JsonValue | undefined {
-  const value = map[key];
-  return value === null ? undefined : value;
-}
+// The readers below take the member's value rather than the object and the
+// key, so that each call site reads its member with a plain property access;
+// the key only names the member in the error. An absent or null member reads
+// as absent.
 
-export function readString(map: JsonObject, key: string): string | undefined {
-  const value = member(map, key);
-  if (value === undefined) return undefined;
+export function readString(value: JsonValue | undefined, key: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new DecodeError(`"${key}" is not a text`);
   return value;
 }
 
-export function readNumber(map: JsonObject, key: string): number | undefined {
-  const value = member(map, key);
-  if (value === undefined) return undefined;
+export function readNumber(value: JsonValue | undefined, key: string): number | undefined {
+  if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number') throw new DecodeError(`"${key}" is not a number`);
   return value;
 }
 
-export function readInteger(map: JsonObject, key: string): number | undefined {
-  const value = readNumber(map, key);
-  if (value !== undefined && !Number.isInteger(value)) {
-    throw new DecodeError(`"${key}" is not an integer`);
-  }
+export function readInteger(value: JsonValue | undefined, key: string): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number') throw new DecodeError(`"${key}" is not a number`);
+  if (!Number.isInteger(value)) throw new DecodeError(`"${key}" is not an integer`);
   return value;
 }
 
-export function readBoolean(map: JsonObject, key: string): boolean | undefined {
-  const value = member(map, key);
-  if (value === undefined) return undefined;
+export function readBoolean(value: JsonValue | undefined, key: string): boolean | undefined {
+  if (value === undefined || value === null) return undefined;
   if (typeof value !== 'boolean') throw new DecodeError(`"${key}" is not a boolean`);
   return value;
 }
 
-export function readList(map: JsonObject, key: string): JsonValue[] | undefined {
-  const value = member(map, key);
-  if (value === undefined) return undefined;
+export function readList(value: JsonValue | undefined, key: string): JsonValue[] | undefined {
+  if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw new DecodeError(`"${key}" is not a list`);
   return value;
 }
 
-export function readStringList(map: JsonObject, key: string): string[] | undefined {
-  const list = readList(map, key);
+/** A list of texts; the decoded list itself is kept, not copied. */
+export function readStringList(value: JsonValue | undefined, key: string): string[] | undefined {
+  const list = readList(value, key);
   if (list === undefined) return undefined;
-  return list.map((entry) => {
-    if (typeof entry !== 'string') throw new DecodeError(`"${key}" holds a value that is not a text`);
-    return entry;
-  });
+  for (let i = 0; i < list.length; i++) {
+    if (typeof list[i] !== 'string') throw new DecodeError(`"${key}" holds a value that is not a text`);
+  }
+  return list as string[];
 }

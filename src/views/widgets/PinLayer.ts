@@ -15,25 +15,89 @@ export interface PinData {
 /** Size of a pin on screen, in CSS pixels; its tip (bottom centre) is on the station. */
 export const pinSize = PIN_SIZE[0];
 
-/** Share of the view drawn beyond each edge, so that a short pan shows pins at once. */
-const padding = 0.25;
-
 type ImageLoader = (path: string) => Promise<HTMLImageElement>;
 
+/** A pin picture ready to copy: its visible part and where that part sits in the pin's square. */
+interface Sprite {
+  image: HTMLCanvasElement | ImageBitmap;
+  x: number;
+  y: number;
+}
+
 /**
- * Draws every station pin on one canvas laid in the map's overlay pane. The
- * canvas moves with the pane while the map is dragged, so a pan costs no
- * drawing at all; it is drawn again when a move ends, on each step of a pinch
- * and when the pins, the selection or a picture change.
+ * A picture drawn once at the pin's size in device pixels, so that every pin
+ * of that picture is a plain copy, without scaling; cut to the box of its
+ * visible pixels, so that no copy spends time on the transparent rest.
+ */
+function sprite(size: number, paint: (ctx: CanvasRenderingContext2D) => void): Sprite {
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (ctx === null) return { image: canvas, x: 0, y: 0 };
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  paint(ctx);
+  const alpha = ctx.getImageData(0, 0, size, size).data;
+  let left = size;
+  let right = -1;
+  let top = size;
+  let bottom = -1;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      if (alpha[(y * size + x) * 4 + 3] === 0) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      bottom = y;
+    }
+  }
+  if (right < 0) return { image: canvas, x: 0, y: 0 };
+  const cut = document.createElement('canvas');
+  cut.width = right - left + 1;
+  cut.height = bottom - top + 1;
+  cut.getContext('2d')?.drawImage(canvas, left, top, cut.width, cut.height, 0, 0, cut.width, cut.height);
+  const made: Sprite = { image: cut, x: left, y: top };
+  // A bitmap copies faster than a canvas; the canvas serves until it is ready.
+  if (typeof createImageBitmap === 'function') {
+    createImageBitmap(cut).then(
+      (bitmap) => (made.image = bitmap),
+      () => undefined,
+    );
+  }
+  return made;
+}
+
+/**
+ * Draws every station pin on one canvas, the size of the view, laid in the
+ * map's overlay pane. The canvas moves with the pane while the map is
+ * dragged, so a pan costs no drawing at all (the pins that a pan brings in
+ * appear when it ends); it is drawn again when a move ends, on each step of a
+ * pinch and when the pins, the selection or a picture change, and only then:
+ * a move that ends where the last drawing was made draws nothing.
+ *
+ * Each pin's position is projected once, when the pins are set, so that a
+ * drawing only scales and shifts it; the pins that do not reach into the view
+ * are skipped, and each picture is scaled once.
  */
 export class PinLayer extends L.Layer {
   private canvas: HTMLCanvasElement | undefined;
   private pins: readonly PinData[] = [];
+  /** Each pin's position projected on the map's plane at zoom 0, in pin order. */
+  private planeX = new Float64Array(0);
+  private planeY = new Float64Array(0);
   private selectedId: string | undefined;
+  private selectedIndex = -1;
   private readonly images = new Map<string, HTMLImageElement | 'loading' | 'failed'>();
+  /** Pictures scaled to the pin size for `spriteRatio`, by path. */
+  private readonly sprites = new Map<string, Sprite>();
+  private plainSprite: Sprite | undefined;
+  private spriteRatio = 0;
   private frame: number | undefined;
-  /** Layer point of the canvas's top left corner at the last drawing. */
-  private origin = L.point(0, 0);
+  /** Bumped whenever the pins, the selection or a picture change. */
+  private version = 0;
+  /** What the last drawing showed; a drawing of the same is skipped. */
+  private drawnKey = '';
 
   constructor(private readonly loadImage: ImageLoader) {
     super();
@@ -44,6 +108,8 @@ export class PinLayer extends L.Layer {
     canvas.setAttribute('data-testid', 'pin-layer');
     map.getPane('overlayPane')?.appendChild(canvas);
     this.canvas = canvas;
+    this.drawnKey = '';
+    this.project(map);
     map.on('moveend zoomend viewreset resize', this.scheduleDraw, this);
     map.on('zoom', this.onZoom, this);
     this.draw();
@@ -63,16 +129,19 @@ export class PinLayer extends L.Layer {
   /** Replaces the pins; the later ones are drawn over the earlier ones. */
   setPins(pins: readonly PinData[]): void {
     this.pins = pins;
+    this.selectedIndex = this.indexOf(this.selectedId);
     for (const pin of pins) this.requestImage(pin.normalPath);
-    this.scheduleDraw();
+    if (this.selectedIndex >= 0) this.requestImage(pins[this.selectedIndex].selectedPath);
+    if (this._map !== undefined && this._map !== null) this.project(this._map);
+    this.changed();
   }
 
   setSelected(id: string | undefined): void {
     if (id === this.selectedId) return;
     this.selectedId = id;
-    const pin = this.pins.find((p) => p.id === id);
-    if (pin !== undefined) this.requestImage(pin.selectedPath);
-    this.scheduleDraw();
+    this.selectedIndex = this.indexOf(id);
+    if (this.selectedIndex >= 0) this.requestImage(this.pins[this.selectedIndex].selectedPath);
+    this.changed();
   }
 
   get pinCount(): number {
@@ -82,22 +151,62 @@ export class PinLayer extends L.Layer {
   /** The pin drawn on top at a point of the map's container, if any. */
   pinAt(containerPoint: L.Point): PinData | undefined {
     const map = this._map;
-    if (map === undefined || map === null) return undefined;
-    const hits = (pin: PinData) => {
-      const tip = map.latLngToContainerPoint([pin.latitude, pin.longitude]);
-      return (
-        containerPoint.x >= tip.x - pinSize / 2 &&
-        containerPoint.x <= tip.x + pinSize / 2 &&
-        containerPoint.y >= tip.y - pinSize &&
-        containerPoint.y <= tip.y
-      );
+    if (map === undefined || map === null || this.planeX.length !== this.pins.length) return undefined;
+    // Both in layer pixels of the current zoom.
+    const point = map.containerPointToLayerPoint(containerPoint);
+    const origin = map.getPixelOrigin();
+    const scale = this.planeScale(map);
+    const half = pinSize / 2;
+    const hits = (i: number) => {
+      const x = this.planeX[i] * scale - origin.x;
+      const y = this.planeY[i] * scale - origin.y;
+      return point.x >= x - half && point.x <= x + half && point.y >= y - pinSize && point.y <= y;
     };
-    const selected = this.pins.find((p) => p.id === this.selectedId);
-    if (selected !== undefined && hits(selected)) return selected;
+    if (this.selectedIndex >= 0 && hits(this.selectedIndex)) return this.pins[this.selectedIndex];
     for (let i = this.pins.length - 1; i >= 0; i--) {
-      if (hits(this.pins[i])) return this.pins[i];
+      if (hits(i)) return this.pins[i];
     }
     return undefined;
+  }
+
+  private indexOf(id: string | undefined): number {
+    return id === undefined ? -1 : this.pins.findIndex((p) => p.id === id);
+  }
+
+  private changed(): void {
+    this.version++;
+    this.scheduleDraw();
+  }
+
+  /** The factor from the zoom-0 plane to the layer pixels of the map's zoom (fractional while pinching). */
+  private planeScale(map: L.Map): number {
+    const crs = map.options.crs ?? L.CRS.EPSG3857;
+    return crs.scale(map.getZoom()) / crs.scale(0);
+  }
+
+  private project(map: L.Map): void {
+    const crs = map.options.crs ?? L.CRS.EPSG3857;
+    const count = this.pins.length;
+    this.planeX = new Float64Array(count);
+    this.planeY = new Float64Array(count);
+    if (crs === L.CRS.EPSG3857) {
+      // The web map projection, worked out here without an object per pin; the same as crs.latLngToPoint(…, 0).
+      const limit = (L.Projection.SphericalMercator as L.Projection & { MAX_LATITUDE: number }).MAX_LATITUDE;
+      for (let i = 0; i < count; i++) {
+        const pin = this.pins[i];
+        const latitude = Math.max(Math.min(limit, pin.latitude), -limit);
+        const sin = Math.sin((latitude * Math.PI) / 180);
+        this.planeX[i] = ((pin.longitude + 180) / 360) * 256;
+        this.planeY[i] = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * 256;
+      }
+      return;
+    }
+    for (let i = 0; i < count; i++) {
+      const pin = this.pins[i];
+      const point = crs.latLngToPoint(L.latLng(pin.latitude, pin.longitude), 0);
+      this.planeX[i] = point.x;
+      this.planeY[i] = point.y;
+    }
   }
 
   private themeColours: { fill: string; edge: string } | undefined;
@@ -120,11 +229,43 @@ export class PinLayer extends L.Layer {
     this.loadImage(path).then(
       (image) => {
         this.images.set(path, image);
-        this.scheduleDraw();
+        this.changed();
       },
       // The pin keeps its plain drawing.
       () => this.images.set(path, 'failed'),
     );
+  }
+
+  /** The pin picture of a path at the pin size in device pixels; the plain pin until the picture has arrived. */
+  private spriteFor(path: string, size: number): Sprite {
+    const known = this.sprites.get(path);
+    if (known !== undefined) return known;
+    const image = this.images.get(path);
+    if (image instanceof HTMLImageElement) {
+      const made = sprite(size, (ctx) => ctx.drawImage(image, 0, 0, size, size));
+      this.sprites.set(path, made);
+      return made;
+    }
+    if (this.plainSprite === undefined) {
+      const { fill, edge } = this.colours();
+      const unit = size / pinSize;
+      this.plainSprite = sprite(size, (ctx) => {
+        // A plain pin, its tip on the bottom edge.
+        ctx.scale(unit, unit);
+        const tipX = pinSize / 2;
+        const tipY = pinSize - 1;
+        ctx.beginPath();
+        ctx.arc(tipX, tipY - pinSize * 0.62, pinSize * 0.3, Math.PI * 0.8, Math.PI * 2.2);
+        ctx.lineTo(tipX, tipY);
+        ctx.closePath();
+        ctx.fillStyle = fill;
+        ctx.fill();
+        ctx.lineWidth = 2;
+        ctx.strokeStyle = edge;
+        ctx.stroke();
+      });
+    }
+    return this.plainSprite;
   }
 
   private onZoom(): void {
@@ -141,71 +282,75 @@ export class PinLayer extends L.Layer {
     });
   }
 
-  /** Draws the pins that fall in the view and its margins. */
+  /** Draws the pins that reach into the view. */
   draw(): void {
     const map = this._map;
     const canvas = this.canvas;
     if (map === undefined || map === null || canvas === undefined) return;
     const size = map.getSize();
-    const pad = size.multiplyBy(padding).round();
-    const width = size.x + 2 * pad.x;
-    const height = size.y + 2 * pad.y;
+    const width = size.x;
+    const height = size.y;
     const ratio = window.devicePixelRatio || 1;
-    this.origin = map.containerPointToLayerPoint([-pad.x, -pad.y]).round();
-    L.DomUtil.setPosition(canvas, this.origin);
-    if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
-      canvas.width = Math.round(width * ratio);
-      canvas.height = Math.round(height * ratio);
+    const origin = map.containerPointToLayerPoint([0, 0]).round();
+    const pixelOrigin = map.getPixelOrigin();
+    const zoom = map.getZoom();
+    const key = `${this.version} ${zoom} ${ratio} ${width}x${height} ${origin.x},${origin.y} ${pixelOrigin.x},${pixelOrigin.y}`;
+    if (key === this.drawnKey) return;
+    this.drawnKey = key;
+
+    L.DomUtil.setPosition(canvas, origin);
+    const deviceWidth = Math.round(width * ratio);
+    const deviceHeight = Math.round(height * ratio);
+    if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
+      canvas.width = deviceWidth;
+      canvas.height = deviceHeight;
       canvas.style.width = `${width}px`;
       canvas.style.height = `${height}px`;
     }
     const ctx = canvas.getContext('2d');
     if (ctx === null) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, deviceWidth, deviceHeight);
 
-    let selected: PinData | undefined;
-    for (const pin of this.pins) {
-      if (pin.id === this.selectedId) {
-        selected = pin;
-        continue;
+    const spriteSize = Math.round(pinSize * ratio);
+    if (ratio !== this.spriteRatio) {
+      this.sprites.clear();
+      this.plainSprite = undefined;
+      this.spriteRatio = ratio;
+    }
+    // From the zoom-0 plane to device pixels of the canvas.
+    const scale = this.planeScale(map) * ratio;
+    const shiftX = (pixelOrigin.x + origin.x) * ratio + spriteSize / 2;
+    const shiftY = (pixelOrigin.y + origin.y) * ratio + spriteSize;
+    const { planeX, planeY, pins } = this;
+    const count = Math.min(pins.length, planeX.length);
+    let lastPath = '';
+    let picture: Sprite | undefined;
+    for (let i = 0; i < count; i++) {
+      if (i === this.selectedIndex) continue;
+      const left = Math.round(planeX[i] * scale - shiftX);
+      const top = Math.round(planeY[i] * scale - shiftY);
+      // Only the pins that reach into the view, a station just outside it included.
+      if (left >= deviceWidth || top >= deviceHeight || left + spriteSize <= 0 || top + spriteSize <= 0) continue;
+      const path = pins[i].normalPath;
+      if (path !== lastPath || picture === undefined) {
+        picture = this.spriteFor(path, spriteSize);
+        lastPath = path;
       }
-      this.drawPin(ctx, map, pin, pin.normalPath, width, height);
+      ctx.drawImage(picture.image, left + picture.x, top + picture.y);
     }
-    if (selected !== undefined) {
-      const picture = this.images.get(selected.selectedPath) instanceof HTMLImageElement;
-      this.drawPin(ctx, map, selected, picture ? selected.selectedPath : selected.normalPath, width, height);
+    if (this.selectedIndex >= 0 && this.selectedIndex < count) {
+      const i = this.selectedIndex;
+      const pin = pins[i];
+      const path = this.images.get(pin.selectedPath) instanceof HTMLImageElement ? pin.selectedPath : pin.normalPath;
+      const selected = this.spriteFor(path, spriteSize);
+      ctx.drawImage(
+        selected.image,
+        Math.round(planeX[i] * scale - shiftX) + selected.x,
+        Math.round(planeY[i] * scale - shiftY) + selected.y,
+      );
     }
-    canvas.setAttribute('data-pin-count', String(this.pins.length));
+    canvas.setAttribute('data-pin-count', String(pins.length));
     canvas.setAttribute('data-selected-pin', this.selectedId ?? '');
-  }
-
-  private drawPin(
-    ctx: CanvasRenderingContext2D,
-    map: L.Map,
-    pin: PinData,
-    path: string,
-    width: number,
-    height: number,
-  ): void {
-    const tip = map.latLngToLayerPoint([pin.latitude, pin.longitude]).subtract(this.origin);
-    const left = tip.x - pinSize / 2;
-    const top = tip.y - pinSize;
-    if (left > width || left + pinSize < 0 || top > height || tip.y < 0) return;
-    const image = this.images.get(path);
-    if (image instanceof HTMLImageElement) {
-      ctx.drawImage(image, left, top, pinSize, pinSize);
-      return;
-    }
-    // Until its picture has arrived (or when it cannot), a plain pin.
-    ctx.beginPath();
-    ctx.arc(tip.x, tip.y - pinSize * 0.62, pinSize * 0.3, Math.PI * 0.8, Math.PI * 2.2);
-    ctx.lineTo(tip.x, tip.y);
-    ctx.closePath();
-    ctx.fillStyle = this.colours().fill;
-    ctx.fill();
-    ctx.lineWidth = 2;
-    ctx.strokeStyle = this.colours().edge;
-    ctx.stroke();
   }
 }

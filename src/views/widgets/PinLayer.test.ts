@@ -1,0 +1,198 @@
+// @vitest-environment jsdom
+import L from 'leaflet';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PinLayer, pinSize, type PinData } from './PinLayer';
+
+/** What was done on one canvas: its drawImage calls and how often it was cleared. */
+interface Recorded {
+  images: { source: unknown; args: number[] }[];
+  clears: number;
+}
+
+const recorded = new Map<HTMLCanvasElement, Recorded>();
+const contexts = new WeakMap<HTMLCanvasElement, unknown>();
+
+/** A 2D context that only records, since jsdom has none; one per canvas, as in a browser. */
+function fakeContext(canvas: HTMLCanvasElement): unknown {
+  const known = contexts.get(canvas);
+  if (known !== undefined) return known;
+  const log: Recorded = { images: [], clears: 0 };
+  recorded.set(canvas, log);
+  const nothing = () => undefined;
+  const context = {
+    canvas,
+    setTransform: nothing,
+    scale: nothing,
+    beginPath: nothing,
+    arc: nothing,
+    lineTo: nothing,
+    closePath: nothing,
+    fill: nothing,
+    stroke: nothing,
+    clearRect: () => log.clears++,
+    drawImage: (source: unknown, ...args: number[]) => log.images.push({ source, args }),
+    // Every pixel visible: the pictures keep their whole square.
+    getImageData: (_x: number, _y: number, w: number, h: number) => ({
+      data: new Uint8ClampedArray(w * h * 4).fill(255),
+    }),
+  };
+  contexts.set(canvas, context);
+  return context;
+}
+
+const view = { width: 390, height: 700 };
+const centre = L.latLng(48.85, 2.35);
+let map: L.Map;
+let container: HTMLDivElement;
+let frames: FrameRequestCallback[];
+
+beforeEach(() => {
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    return (fakeContext(this) as CanvasRenderingContext2D) ?? null;
+  } as unknown as HTMLCanvasElement['getContext']);
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  container = document.createElement('div');
+  Object.defineProperty(container, 'clientWidth', { value: view.width });
+  Object.defineProperty(container, 'clientHeight', { value: view.height });
+  document.body.appendChild(container);
+  map = L.map(container, { center: centre, zoom: 13, zoomAnimation: false, fadeAnimation: false });
+});
+
+afterEach(() => {
+  recorded.clear();
+  map.remove();
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+/** Runs the animation frames asked for so far, as the browser would. */
+function runFrames(): void {
+  const due = frames;
+  frames = [];
+  due.forEach((callback) => callback(0));
+}
+
+/** A pin whose tip is at a point of the map's container. */
+function pinAt(id: string, x: number, y: number, picture = 'bar'): PinData {
+  const at = map.containerPointToLatLng([x, y]);
+  return { id, latitude: at.lat, longitude: at.lng, normalPath: `${picture}.png`, selectedPath: `${picture}-sel.png` };
+}
+
+async function layerWith(pins: PinData[]) {
+  const pictures = new Map<string, HTMLImageElement>();
+  const loader = vi.fn(async (path: string) => {
+    const image = new Image();
+    image.dataset.path = path;
+    pictures.set(path, image);
+    return image;
+  });
+  const layer = new PinLayer(loader);
+  layer.addTo(map);
+  layer.setPins(pins);
+  // The pictures arrive, then the frame draws.
+  await Promise.resolve();
+  await Promise.resolve();
+  runFrames();
+  const canvas = container.querySelector<HTMLCanvasElement>('[data-testid=pin-layer]')!;
+  return { layer, canvas, log: recorded.get(canvas)!, loader, pictures };
+}
+
+/** Where each drawn sprite's square starts, from the drawImage calls on the layer's canvas. */
+const drawnAt = (log: Recorded) => log.images.map((call) => [call.args[0], call.args[1]]);
+
+describe('pin drawing', () => {
+  it('draws the pins that reach into the view, each tip on its station, and skips the others', async () => {
+    const middle = pinAt('middle', 195, 350);
+    // Its tip just below the view: the top of its picture shows.
+    const belowBottom = pinAt('below', 100, view.height + 20);
+    // Its tip just above the view: its picture lies wholly above it.
+    const aboveTop = pinAt('above', 100, -2);
+    const leftEdge = pinAt('left', -pinSize / 2 + 3, 300);
+    const farAway = pinAt('far', 195, -5000);
+    const { log } = await layerWith([middle, belowBottom, aboveTop, leftEdge, farAway]);
+    expect(drawnAt(log)).toEqual([
+      [195 - pinSize / 2, 350 - pinSize],
+      [100 - pinSize / 2, view.height + 20 - pinSize],
+      [-pinSize + 3, 300 - pinSize],
+    ]);
+  });
+
+  it('scales each picture once and copies it for every pin that shows it', async () => {
+    const pins = [pinAt('a', 50, 100), pinAt('b', 150, 200, 'shop'), pinAt('c', 250, 300), pinAt('d', 300, 400)];
+    const { log, loader, pictures } = await layerWith(pins);
+    expect(loader).toHaveBeenCalledTimes(2);
+    const sources = log.images.map((call) => call.source);
+    expect(new Set(sources).size).toBe(2);
+    expect(sources[0]).toBe(sources[2]);
+    expect(sources[0]).toBe(sources[3]);
+    // The copies are not scaled: position only.
+    expect(log.images.every((call) => call.args.length === 2)).toBe(true);
+    // The sprite of the bar picture was drawn from the picture once, at the pin size.
+    map.panBy([40, 0], { animate: false });
+    runFrames();
+    const fromPicture = [...recorded.values()].flatMap((canvas) =>
+      canvas.images.filter((call) => call.source === pictures.get('bar.png')),
+    );
+    expect(fromPicture.map((call) => call.args)).toEqual([[0, 0, pinSize, pinSize]]);
+  });
+
+  it('draws again only when the view, the pins, the selection or a picture changed', async () => {
+    const a = pinAt('a', 100, 200);
+    const b = pinAt('b', 200, 300);
+    const { layer, log } = await layerWith([a, b]);
+    const drawn = log.clears;
+    expect(log.images).toHaveLength(2);
+
+    // A move that ends where it started, a resize to the same size, a direct call: nothing new.
+    map.fire('moveend');
+    map.fire('resize');
+    runFrames();
+    layer.draw();
+    expect(log.clears).toBe(drawn);
+
+    map.panBy([30, 10], { animate: false });
+    runFrames();
+    expect(log.clears).toBe(drawn + 1);
+    expect(drawnAt(log).slice(-2)).toEqual([
+      [100 - 30 - pinSize / 2, 200 - 10 - pinSize],
+      [200 - 30 - pinSize / 2, 300 - 10 - pinSize],
+    ]);
+
+    layer.setSelected('a');
+    await Promise.resolve();
+    await Promise.resolve();
+    runFrames();
+    expect(log.clears).toBeGreaterThanOrEqual(drawn + 2);
+    // The selected pin is drawn last, over the others.
+    expect(drawnAt(log).at(-1)).toEqual([100 - 30 - pinSize / 2, 200 - 10 - pinSize]);
+    const clears = log.clears;
+    layer.setSelected('a');
+    runFrames();
+    expect(log.clears).toBe(clears);
+  });
+});
+
+describe('pin hit test', () => {
+  it('finds the pin drawn on top at a point, the selected one first', async () => {
+    const under = pinAt('under', 200, 300);
+    const over = pinAt('over', 210, 310);
+    const alone = pinAt('alone', 80, 500);
+    const { layer } = await layerWith([under, over, alone]);
+    const hit = (x: number, y: number) => layer.pinAt(L.point(x, y))?.id;
+    expect(hit(205, 290)).toBe('over');
+    expect(hit(200 - pinSize / 2 + 1, 300 - pinSize + 1)).toBe('under');
+    expect(hit(80, 500 - 22)).toBe('alone');
+    expect(hit(80, 505)).toBeUndefined();
+    expect(hit(80 + pinSize / 2 + 2, 480)).toBeUndefined();
+    layer.setSelected('under');
+    expect(hit(205, 290)).toBe('under');
+
+    // After a move the test follows the pins.
+    map.panBy([100, 0], { animate: false });
+    expect(hit(80, 478)).toBeUndefined();
+    expect(hit(-20, 478)).toBe('alone');
+  });
+});
