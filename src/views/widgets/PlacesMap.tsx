@@ -163,6 +163,8 @@ export function PlacesMapView({ config }: { config: PlacesMap }) {
       container.dataset.centerLng = String(centre.lng);
     };
     map.on('moveend', report);
+    // The map has a centre from the start, also when it never moves (no position, laid out already).
+    config.changeRadius(camera.target, camera.zoom, false);
     container.dataset.zoom = String(camera.zoom);
     container.dataset.centerLat = String(camera.target.latitude);
     container.dataset.centerLng = String(camera.target.longitude);
