@@ -53,6 +53,8 @@ interface Target {
 
 interface Launch {
   fcp: number;
+  /** When the app's own first page (its splash page; the map for the shell) was in the page. */
+  firstPage: number;
   done: number;
   pins: number;
   /** JS and CSS loaded until the first screen was complete. */
@@ -212,6 +214,7 @@ async function launch(browser: Browser, target: Target): Promise<Launch> {
       }
       return {
         fcp,
+        firstPage,
         done,
         painted,
         files: resources.filter((r) => r.startTime <= done && code(r)).map((r) => r.name),
@@ -224,6 +227,7 @@ async function launch(browser: Browser, target: Target): Promise<Launch> {
     if (target.app && result.painted === 0) throw new Error('the pin canvas reports pins but shows none');
     return {
       fcp: result.fcp,
+      firstPage: result.firstPage,
       done: result.done,
       pins: target.app ? result.done : NaN,
       files: result.files,
@@ -345,9 +349,17 @@ async function main(): Promise<void> {
         );
         const pins = launches.map((l) => l.pins);
         const afterPaint = launches.map((l) => l.pins - l.fcp);
+        const firstPages = launches.map((l) => l.firstPage);
+        const afterSplash = launches.map((l) => l.pins - l.firstPage);
         console.log(
           `${''.padEnd(22)} pins median ${s(median(pins))} p95 ${s(p95(pins))}; ` +
             `pins after first paint median ${s(median(afterPaint))} p95 ${s(p95(afterPaint))}`,
+        );
+        // The page's own start-up picture may paint before the app's first page: both are shown.
+        console.log(
+          `${''.padEnd(22)} splash page in the page median ${s(median(firstPages))} p95 ${s(p95(firstPages))} ` +
+            `(${(median(firstPages) / shellFcp).toFixed(2)}× shell first paint); ` +
+            `pins after the splash page median ${s(median(afterSplash))} p95 ${s(p95(afterSplash))}`,
         );
         console.log(`${''.padEnd(22)} requests of the first launch up to 4 s after first paint:`);
         for (const r of launches[0].beforePaint) {
