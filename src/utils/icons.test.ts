@@ -132,6 +132,28 @@ describe('loading pin pictures', () => {
     expect(FakeImage.created).toHaveLength(1);
   });
 
+  it("loads the pictures of an answer's pins once each, and the map then finds them loaded", async () => {
+    const { preloadPinPictures } = await import('./mapPins');
+    const { Place } = await import('../models/Place');
+    const { GeoPoint } = await import('../models/GeoPoint');
+    const at = new GeoPoint(48.85, 2.35);
+    preloadPinPictures(
+      [
+        new Place({ objectId: 'a', type: 'bar', location: at }),
+        new Place({ objectId: 'b', type: 'bar', location: at }),
+        new Place({ objectId: 'c', type: 'shop', location: at, hasWifi: true, isOpen: false }),
+        new Place({ objectId: 'd', type: 'hotel' }),
+      ],
+      false,
+    );
+    const bar = 'assets/PINMAP/COMMERCES/NEUTRE/default/128/bar.png';
+    const shop = 'assets/PINMAP/COMMERCES/WIFI/closed/128/shop.png';
+    expect(FakeImage.created.map((image) => image.src)).toEqual([bar, shop].map((p) => import.meta.env.BASE_URL + p));
+    await icons.loadPinImage(bar);
+    await icons.loadPinImage(shop);
+    expect(FakeImage.created).toHaveLength(2);
+  });
+
   it('fails for a missing file and tries again on the next call', async () => {
     const path = 'assets/PINMAP/COMMERCES/WIFI/default/128/missing.png';
     await expect(icons.loadPinImage(path)).rejects.toThrow(path);

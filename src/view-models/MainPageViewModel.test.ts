@@ -157,6 +157,13 @@ describe('station query sent ahead', () => {
     expect(api.getPlaces.mock.calls[1]).toEqual([here, { filters: [...filters], radiusKm: radius, wifi }]);
   });
 
+  it('completes with the stations of its answer, and with nothing when it failed', async () => {
+    const { vm } = setUp();
+    expect((await vm.sendAhead(['bar'], 200, false))?.map((p) => p.name)).toEqual(['A']);
+    const failing = setUp({ position: new Error('location disabled') });
+    expect(await failing.vm.sendAhead(['bar'], 200, false)).toBeUndefined();
+  });
+
   it('is sent once however often it is asked for', async () => {
     const { vm, api } = setUp();
     await Promise.all([vm.sendAhead(['bar'], 200, false), vm.sendAhead(['bar'], 200, false)]);

@@ -7,7 +7,8 @@ import { Pending } from '../utils/pending';
 
 type Listener = () => void;
 
-const settled = (): void => undefined;
+const settled = (): undefined => undefined;
+const answered = (places: readonly Place[]): readonly Place[] => places;
 
 /** The radius of the main page's first station query, in kilometres. */
 export const firstQueryRadiusKm = 200;
@@ -119,10 +120,11 @@ export class MainPageViewModel {
    * Nothing is installed in `places`; the next `setPlaces` with the same
    * arguments and no position adopts this query instead of sending it again.
    * Asking ahead again while one waits does nothing. Completes, without
-   * failing, once the answer is in (or the query failed).
+   * failing, once the answer is in, with its stations (nothing when the
+   * query failed).
    */
-  sendAhead(filters: readonly PlaceType[], radius: number, wifi: boolean): Promise<void> {
-    if (this.ahead !== undefined) return this.ahead.places.then((p) => p.promise).then(settled, settled);
+  sendAhead(filters: readonly PlaceType[], radius: number, wifi: boolean): Promise<readonly Place[] | undefined> {
+    if (this.ahead !== undefined) return this.ahead.places.then((p) => p.promise).then(answered, settled);
     const kinds = [...filters];
     const places = this.getPosition().then(
       (centre) => new Pending(this.apiSvc.getPlaces(centre, { filters: [...kinds], radiusKm: radius, wifi })),
@@ -130,7 +132,7 @@ export class MainPageViewModel {
     // A failure reaches the page that adopts the query; none is reported before.
     places.catch(() => undefined);
     this.ahead = { filters: kinds, radius, wifi, places };
-    return places.then((p) => p.promise).then(settled, settled);
+    return places.then((p) => p.promise).then(answered, settled);
   }
 
   /** The query sent ahead, when it matches these arguments; it can be adopted once. */
