@@ -18,7 +18,7 @@
  * app's own code: it notes when the station request's fetch resolves, and
  * sees each drawing of the pin canvas start (its clearRect) and end (its
  * "data-pin-count" attribute being written). The station answer is held
- * until that observer has reported itself ready.
+ * until that observer has reported itself ready and the map is in the page.
  *
  *   npx tsx bench/map-pins.ts [--runs 5] [--drags 5] [--baseline 121da9e] [--counts 100,1000,5000]
  *   npx tsx bench/map-pins.ts --check      (the observer against known answers)
@@ -282,8 +282,14 @@ async function launch(browser: Browser, appUrl: string, count: number, delay = 0
     await page.route(`${fakeRoot}/**`, async (route) => {
       const url = route.request().url();
       if (url.includes('/classes/Place')) {
-        // Held until the observer in the page is known to be watching.
-        await page.waitForFunction(() => (window as unknown as { __pinBench?: Observer }).__pinBench?.ready === true);
+        // Held until the observer in the page is known to be watching and the
+        // map is up: the app may send this query while its splash page still
+        // waits, and the time asked for here is the drawing's, not the wait's.
+        await page.waitForFunction(
+          () =>
+            (window as unknown as { __pinBench?: Observer }).__pinBench?.ready === true &&
+            document.querySelector('[data-testid=pin-layer]') !== null,
+        );
         await route.fulfill({ body, contentType: 'application/json' });
       } else if (url.includes('/classes/Event')) {
         await route.fulfill({ body: '{"results":[]}', contentType: 'application/json' });
