@@ -50,6 +50,8 @@ const baselineCommit = option('baseline', '121da9e');
 const counts = option('counts', '100,1000,5000').split(',').map(Number);
 const checkMode = process.argv.includes('--check');
 const cpuSlowdown = 4;
+/** Time the map is left alone after it is up, before the station answer is let through. */
+const settleMs = 1000;
 /** Zoom at which the drags are made: the stations then spread over the whole view. */
 const dragZoom = 13;
 
@@ -284,12 +286,15 @@ async function launch(browser: Browser, appUrl: string, count: number, delay = 0
       if (url.includes('/classes/Place')) {
         // Held until the observer in the page is known to be watching and the
         // map is up: the app may send this query while its splash page still
-        // waits, and the time asked for here is the drawing's, not the wait's.
+        // waits, and the time asked for here is the drawing's, not the wait's
+        // nor that of the page's entrance.
         await page.waitForFunction(
           () =>
             (window as unknown as { __pinBench?: Observer }).__pinBench?.ready === true &&
             document.querySelector('[data-testid=pin-layer]') !== null,
         );
+        // ... and has settled (the page's entrance done), as when a user refreshes.
+        await page.waitForTimeout(settleMs);
         await route.fulfill({ body, contentType: 'application/json' });
       } else if (url.includes('/classes/Event')) {
         await route.fulfill({ body: '{"results":[]}', contentType: 'application/json' });
