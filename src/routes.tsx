@@ -4,7 +4,6 @@ import type { Place } from './models/Place';
 import type { RouteName, WebPageRequest } from './navigation/routes';
 import { isIos } from './services/AppService';
 import { initialFilters } from './utils/filters';
-import { preloadPinPictures } from './utils/mapPins';
 import type { Pending } from './utils/pending';
 import { firstQueryRadiusKm, type MainPageViewModel } from './view-models/MainPageViewModel';
 import type { BatteryAlert } from './views/pages/BatteryAlert';
@@ -96,7 +95,12 @@ export function prepareRoute(route: RouteName, root: RootContext): void {
   if (route !== '/app') return;
   const answered = root.viewModel.sendAhead(initialFilters(), firstQueryRadiusKm, false);
   // The pins' pictures come while the splash page still waits.
-  void answered.then((places) => places !== undefined && preloadPinPictures(places, isIos()));
+  void answered.then(async (places) => {
+    if (places === undefined) return;
+    // With the map's code, which the main page loads anyway: not in the start-up code.
+    const { preloadPinPictures } = await import('./utils/mapPins');
+    preloadPinPictures(places, isIos());
+  });
   // The rest waits until the main page is up with its pins, so as not to slow them down.
   void Promise.all([answered, wait(splashDelayMs)])
     .then(() => wait(warmUpDelayMs))
