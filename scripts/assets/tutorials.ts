@@ -76,15 +76,16 @@ export function caption(
 export const TUTO_W = 750;
 export const TUTO_H = 825;
 
-export function tutoMapSvg(lang: Lang): string {
-  const t = words[lang];
+/** The phone both tutorial screens are shown in: its size, place, screen and app bar height. */
+const tutoPhone = (() => {
   const pw = 400;
   const ph = 650;
-  const px = (TUTO_W - pw) / 2;
-  const py = 140;
-  const sw = pw - 2 * pw * 0.045;
-  const sh = ph - 2 * pw * 0.045;
-  const bar = 62;
+  return { pw, ph, px: (TUTO_W - pw) / 2, py: 140, sw: pw - 2 * pw * 0.045, sh: ph - 2 * pw * 0.045, bar: 62 };
+})();
+
+export function tutoMapSvg(lang: Lang): string {
+  const t = words[lang];
+  const { pw, ph, px, py, sw, sh, bar } = tutoPhone;
   const cardTop = sh - 150;
   const screen =
     mockMap(sw, sh) +
@@ -157,13 +158,7 @@ export function mockToggle(cx: number, cy: number, r: number, kind: Kind | 'wifi
 
 export function tutoListSvg(lang: Lang): string {
   const t = words[lang];
-  const pw = 400;
-  const ph = 650;
-  const px = (TUTO_W - pw) / 2;
-  const py = 140;
-  const sw = pw - 2 * pw * 0.045;
-  const sh = ph - 2 * pw * 0.045;
-  const bar = 62;
+  const { pw, ph, px, py, sw, sh, bar } = tutoPhone;
   const panelTop = sh - 210;
   const toggles: [Kind | 'wifi', boolean][] = [
     ['restaurant', true],
