@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import server from './server/vitest.config';
+import server from './server/vitest.config.js';
 
 // The contract between the app and the server: the app's own client and its
 // exact requests against a real Parse Server, started once by the server
