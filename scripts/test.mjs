@@ -1,6 +1,6 @@
 // Runs every test: logic (Vitest), the native shells after `npx cap sync`,
-// integration against a real Parse Server, and end-to-end in Chromium
-// through Playwright.
+// the server's own tests and the app's integration tests against a real Parse
+// Server, and end-to-end in Chromium through Playwright.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureNpmPackages, root } from './ensure-deps.mjs';
 
@@ -13,6 +13,8 @@ const stages = [
   ['logic', 'npx', ['vitest', 'run'], { TZ: 'Pacific/Auckland' }],
   // A production build copied into the Android and iOS shells (no SDK needed), then read back.
   ['shells', 'sh', ['-c', 'node scripts/sync-shells.mjs && npx vitest run -c vitest.shells.config.ts'], {}],
+  // The server alone, then the app's client and requests against it; both start a real Parse Server.
+  ['server', 'npx', ['vitest', 'run', '-c', 'server/vitest.config.ts'], {}],
   ['integration', 'npx', ['vitest', 'run', '-c', 'vitest.integration.config.ts'], {}],
   ['end-to-end', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium }],
 ];

@@ -27,30 +27,17 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
 
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_DIR = resolve(SERVER_DIR, '..');
 
-/** Reads KEY=VALUE lines of a dotenv file; missing file gives an empty object. */
+/**
+ * Reads a dotenv file with Node's own parser (the format Vite reads too);
+ * a missing file gives an empty object.
+ */
 export function readDotEnv(file) {
-  if (!existsSync(file)) return {};
-  const values = {};
-  for (const raw of readFileSync(file, 'utf8').split(/\r?\n/)) {
-    const line = raw.trim();
-    if (!line || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    const key = line
-      .slice(0, eq)
-      .trim()
-      .replace(/^export\s+/, '');
-    let value = line.slice(eq + 1).trim();
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value[value.length - 1] === value[0]) {
-      value = value.slice(1, -1);
-    }
-    values[key] = value;
-  }
-  return values;
+  return existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
 }
 
 function positiveInt(name, text, fallback, { allowZero = false } = {}) {

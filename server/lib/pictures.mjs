@@ -1,70 +1,93 @@
-// Demo pictures of stations and events, drawn by code and served by the
-// server under /demo-images/, so that the app shows real pictures offline.
-import { Canvas } from './png.mjs';
+// Demo pictures of stations and events, drawn by code as SVG, rendered to PNG
+// with resvg and served by the server under /demo-images/, so that the app
+// shows real pictures offline.
+import { Resvg } from '@resvg/resvg-js';
 
 const W = 640;
 const H = 400;
 
-// 5 x 7 pixel letters for the event posters.
-const FONT = {
-  A: ['01110', '10001', '10001', '11111', '10001', '10001', '10001'],
-  B: ['11110', '10001', '10001', '11110', '10001', '10001', '11110'],
-  C: ['01111', '10000', '10000', '10000', '10000', '10000', '01111'],
-  D: ['11110', '10001', '10001', '10001', '10001', '10001', '11110'],
-  E: ['11111', '10000', '10000', '11110', '10000', '10000', '11111'],
-  F: ['11111', '10000', '10000', '11110', '10000', '10000', '10000'],
-  G: ['01111', '10000', '10000', '10011', '10001', '10001', '01111'],
-  H: ['10001', '10001', '10001', '11111', '10001', '10001', '10001'],
-  I: ['11111', '00100', '00100', '00100', '00100', '00100', '11111'],
-  J: ['00111', '00010', '00010', '00010', '00010', '10010', '01100'],
-  K: ['10001', '10010', '10100', '11000', '10100', '10010', '10001'],
-  L: ['10000', '10000', '10000', '10000', '10000', '10000', '11111'],
-  M: ['10001', '11011', '10101', '10101', '10001', '10001', '10001'],
-  N: ['10001', '11001', '10101', '10011', '10001', '10001', '10001'],
-  O: ['01110', '10001', '10001', '10001', '10001', '10001', '01110'],
-  P: ['11110', '10001', '10001', '11110', '10000', '10000', '10000'],
-  Q: ['01110', '10001', '10001', '10001', '10101', '10010', '01101'],
-  R: ['11110', '10001', '10001', '11110', '10100', '10010', '10001'],
-  S: ['01111', '10000', '10000', '01110', '00001', '00001', '11110'],
-  T: ['11111', '00100', '00100', '00100', '00100', '00100', '00100'],
-  U: ['10001', '10001', '10001', '10001', '10001', '10001', '01110'],
-  V: ['10001', '10001', '10001', '10001', '10001', '01010', '00100'],
-  W: ['10001', '10001', '10001', '10101', '10101', '10101', '01010'],
-  X: ['10001', '10001', '01010', '00100', '01010', '10001', '10001'],
-  Y: ['10001', '10001', '01010', '00100', '00100', '00100', '00100'],
-  Z: ['11111', '00001', '00010', '00100', '01000', '10000', '11111'],
-  0: ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
-  1: ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
-  2: ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
-  3: ['11110', '00001', '00001', '01110', '00001', '00001', '11110'],
-  4: ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
-  5: ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
-  6: ['00110', '01000', '10000', '11110', '10001', '10001', '01110'],
-  7: ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
-  8: ['01110', '10001', '10001', '01110', '10001', '10001', '01110'],
-  9: ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
-  '%': ['11001', '11010', '00010', '00100', '01000', '01011', '10011'],
-  '-': ['00000', '00000', '00000', '11111', '00000', '00000', '00000'],
-  '!': ['00100', '00100', '00100', '00100', '00100', '00000', '00100'],
-  "'": ['00100', '00100', '01000', '00000', '00000', '00000', '00000'],
-  ' ': ['00000', '00000', '00000', '00000', '00000', '00000', '00000'],
-};
+/** Collects shapes as SVG, rendered once to PNG with resvg. */
+class Drawing {
+  constructor(width, height) {
+    this.width = width;
+    this.height = height;
+    this.defs = '';
+    this.body = '';
+  }
 
-function text(c, str, cx, y, maxSize, maxWidth, color) {
-  const chars = [...str.toUpperCase()];
-  const size = Math.min(maxSize, Math.floor(maxWidth / (chars.length * 6 - 1)));
-  const width = chars.length * 6 * size - size;
-  let x = cx - width / 2;
-  for (const ch of chars) {
-    const glyph = FONT[ch] || FONT[' '];
-    glyph.forEach((row, gy) => {
-      [...row].forEach((bit, gx) => {
-        if (bit === '1') c.rect(x + gx * size, y + gy * size, size + 0.01, size + 0.01, color);
-      });
-    });
-    x += 6 * size;
+  add(element, color, alpha) {
+    this.body += `<${element} fill="${color}"${alpha < 1 ? ` fill-opacity="${alpha}"` : ''}/>`;
+  }
+
+  verticalGradient(top, bottom) {
+    this.defs +=
+      `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">` +
+      `<stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>`;
+    this.body += `<rect width="${this.width}" height="${this.height}" fill="url(#sky)"/>`;
+  }
+
+  rect(x, y, w, h, color, alpha = 1) {
+    this.add(`rect x="${x}" y="${y}" width="${w}" height="${h}"`, color, alpha);
+  }
+
+  roundRect(x, y, w, h, r, color, alpha = 1) {
+    this.add(`rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${r}"`, color, alpha);
+  }
+
+  circle(cx, cy, r, color, alpha = 1) {
+    this.add(`circle cx="${cx}" cy="${cy}" r="${r}"`, color, alpha);
+  }
+
+  ellipse(cx, cy, rx, ry, color, alpha = 1) {
+    this.add(`ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}"`, color, alpha);
+  }
+
+  /** A ring of outer radius `r`. */
+  ring(cx, cy, r, width, color, alpha = 1) {
+    this.body +=
+      `<circle cx="${cx}" cy="${cy}" r="${r - width / 2}" fill="none" stroke="${color}" ` +
+      `stroke-width="${width}"${alpha < 1 ? ` stroke-opacity="${alpha}"` : ''}/>`;
+  }
+
+  /** Polygon from [x, y] points, even-odd rule. */
+  polygon(points, color, alpha = 1) {
+    const d = points.map(([x, y]) => `${Math.round(x * 100) / 100},${Math.round(y * 100) / 100}`).join(' ');
+    this.add(`polygon points="${d}" fill-rule="evenodd"`, color, alpha);
+  }
+
+  /**
+   * A line of bold capitals centred on `cx` with its top at `y`, as tall as
+   * `maxHeight` unless it must be smaller to fit in `maxWidth`.
+   */
+  text(content, cx, y, maxHeight, maxWidth, color) {
+    const line = content.toUpperCase();
+    // capitals are about 0.73 em tall and at most 0.8 em wide in the bold sans faces
+    const size = Math.min(maxHeight / 0.73, maxWidth / (line.length * 0.8));
+    const escaped = line.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/'/g, '&apos;');
+    this.body +=
+      `<text x="${cx}" y="${Math.round((y + size * 0.73) * 100) / 100}" text-anchor="middle" ` +
+      `font-family="${FONT_FAMILY}" font-weight="700" font-size="${Math.round(size * 100) / 100}" ` +
+      `fill="${color}">${escaped}</text>`;
+  }
+
+  toSvg() {
+    return (
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${this.width}" height="${this.height}" ` +
+      `viewBox="0 0 ${this.width} ${this.height}">` +
+      (this.defs ? `<defs>${this.defs}</defs>` : '') +
+      this.body +
+      '</svg>'
+    );
+  }
+
+  toPng() {
+    return new Resvg(this.toSvg(), { font: { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans' } })
+      .render()
+      .asPng();
   }
 }
+
+const FONT_FAMILY = 'DejaVu Sans, Liberation Sans, Arial, sans-serif';
 
 function bolt(c, cx, cy, s, color) {
   const pts = [
@@ -317,10 +340,10 @@ function poster(c, { top, bottom, accent, lines, sub }) {
   bolt(c, 300, 660, 110, accent);
   let y = 130;
   for (const line of lines) {
-    text(c, line, 300, y, 10, 540, '#ffffff');
+    c.text(line, 300, y, 70, 540, '#ffffff');
     y += 100;
   }
-  text(c, sub, 300, y + 20, 6, 540, accent);
+  c.text(sub, 300, y + 20, 42, 540, accent);
 }
 
 const EVENTS = {
@@ -363,11 +386,11 @@ export function renderPicture(name) {
   if (cache.has(name)) return cache.get(name);
   let png = null;
   if (Object.hasOwn(STATIONS, name)) {
-    const c = new Canvas(W, H);
+    const c = new Drawing(W, H);
     STATIONS[name](c);
     png = c.toPng();
   } else if (Object.hasOwn(EVENTS, name)) {
-    const c = new Canvas(POSTER_W, POSTER_H);
+    const c = new Drawing(POSTER_W, POSTER_H);
     EVENTS[name](c);
     png = c.toPng();
   }

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startParseServer, type RunningParseServer } from '../../server/harness.mjs';
 import { SERVER_DIR } from '../../server/lib/config.mjs';
 import { buildWhereClause } from '../../src/services/WebApiService';
-import { freePort } from './processes';
+import { freePort } from '../../server/test/processes';
 
 interface PgClient {
   connect(): Promise<void>;

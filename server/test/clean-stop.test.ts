@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { REPO_DIR } from '../../server/lib/config.mjs';
+import { REPO_DIR } from '../lib/config.mjs';
 import { descendants, freePort, isAlive, isListening, waitFor } from './processes';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'av-start-'));

@@ -6,8 +6,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lockDataDir } from '../../server/lib/embedded-db.mjs';
-import { SERVER_DIR } from '../../server/lib/config.mjs';
+import { lockDataDir } from '../lib/embedded-db.mjs';
+import { SERVER_DIR } from '../lib/config.mjs';
 import { isAlive, waitFor } from './processes';
 
 const children: ChildProcess[] = [];

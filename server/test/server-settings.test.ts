@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startParseServer, type RunningParseServer } from '../../server/harness.mjs';
-import { loadConfig } from '../../server/lib/config.mjs';
-import { createMasterClient } from '../../server/lib/rest.mjs';
+import { startParseServer, type RunningParseServer } from '../harness.mjs';
+import { loadConfig } from '../lib/config.mjs';
+import { createMasterClient } from '../lib/rest.mjs';
 import { freePort } from './processes';
 
 const MASTER_KEY = randomBytes(30).toString('base64url');

@@ -1,5 +1,5 @@
-// Starts one local Parse Server (with its demo data) for every integration
-// test and stops it, by its process id, when they are done.
+// Starts one local Parse Server (with its demo data) for the tests of a run
+// (the server's own, or the app's integration tests) and stops it, by its process id, when they are done.
 //
 // Values given to the tests, through `inject(NAME)` from vitest and also as
 // environment variables of the same names:
@@ -18,7 +18,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { startParseServer } from '../../server/harness.mjs';
+import { startParseServer } from '../harness.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -44,7 +44,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     env: { PARSE_MASTER_KEY: masterKey, PUBLIC_URL: `http://127.0.0.1:${port}` },
   });
   console.log(
-    `[integration] Parse Server on ${databaseUri ? 'PostgreSQL' : 'the embedded database'} ` +
+    `[tests] Parse Server on ${databaseUri ? 'PostgreSQL' : 'the embedded database'} ` +
       `ready in ${Date.now() - started} ms (pid ${server.pid})`,
   );
 

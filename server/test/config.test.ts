@@ -1,0 +1,53 @@
+// The server's settings, read from the environment and the app's .env files.
+import { describe, expect, it } from 'vitest';
+import { loadConfig, readDotEnv, REPO_DIR } from '../lib/config.mjs';
+
+describe('settings', () => {
+  const dotEnv = { ...readDotEnv(`${REPO_DIR}/.env`), ...readDotEnv(`${REPO_DIR}/.env.local`) };
+
+  it('takes the keys of the app when none are set, so that both agree', () => {
+    const config = loadConfig({});
+    expect(config.appId).toBe(dotEnv.VITE_PARSE_APP_ID);
+    expect(config.restKey).toBe(dotEnv.VITE_PARSE_REST_API_KEY);
+    expect(config.port).toBe(1337);
+    expect(config.seed).toBe('demo');
+    expect(config.seedCount).toBeNull();
+    expect(config.databaseUri).toBe('');
+    expect(config.masterKey.length).toBeGreaterThanOrEqual(32);
+    expect(loadConfig({}).masterKey).not.toBe(config.masterKey);
+  });
+
+  it('prefers the server settings over the app ones', () => {
+    const config = loadConfig({
+      PARSE_APP_ID: 'own-app',
+      VITE_PARSE_APP_ID: 'vite-app',
+      PARSE_REST_API_KEY: 'own-rest',
+      PARSE_MASTER_KEY: 'own-master',
+      PORT: '1400',
+      SEED: 'none',
+      SEED_COUNT: '0',
+    });
+    expect(config).toMatchObject({
+      appId: 'own-app',
+      restKey: 'own-rest',
+      masterKey: 'own-master',
+      port: 1400,
+      serverUrl: 'http://127.0.0.1:1400/parse',
+      publicUrl: 'http://127.0.0.1:1400',
+      seed: 'none',
+      seedCount: 0,
+    });
+  });
+
+  it.each<[Record<string, string>, RegExp]>([
+    [{ PORT: 'abc' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '0' }, /PORT/],
+    [{ SEED: 'all' }, /SEED/],
+    [{ SEED_COUNT: '-5' }, /SEED_COUNT/],
+    [{ SEED_COUNT: '1e5' }, /SEED_COUNT/],
+    [{ PARSE_MASTER_KEY: dotEnv.VITE_PARSE_REST_API_KEY ?? 'x' }, /MASTER_KEY/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
