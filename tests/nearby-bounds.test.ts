@@ -10,35 +10,11 @@ import {
   type Box,
   type LatLng,
 } from '../server/lib/nearby.mjs';
+import { destination, mulberry32 } from '../server/lib/sphere.mjs';
 import { buildWhereClause } from '../src/services/WebApiService';
 
 const RAD = Math.PI / 180;
 const DEG = 180 / Math.PI;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** The point at `angle` radians from `from` along `bearing` radians, longitude in [-180, 180]. */
-function destination(from: LatLng, bearing: number, angle: number): LatLng {
-  const lat1 = from.latitude * RAD;
-  const lng1 = from.longitude * RAD;
-  const lat2 = Math.asin(Math.sin(lat1) * Math.cos(angle) + Math.cos(lat1) * Math.sin(angle) * Math.cos(bearing));
-  const lng2 =
-    lng1 +
-    Math.atan2(Math.sin(bearing) * Math.sin(angle) * Math.cos(lat1), Math.cos(angle) - Math.sin(lat1) * Math.sin(lat2));
-  let longitude = lng2 * DEG;
-  while (longitude > 180) longitude -= 360;
-  while (longitude < -180) longitude += 360;
-  return { latitude: lat2 * DEG, longitude };
-}
 
 /** Great-circle angle in radians. */
 function angleBetween(a: LatLng, b: LatLng): number {

@@ -4,6 +4,7 @@ import { CLASSES, PLACE_TYPES } from './schema.mjs';
 import { DEMO_PREFIX, demoEvents, demoPlaces, PARIS } from './demo-data.mjs';
 import { buildHours, WEEK_PLANS } from './opening-hours.mjs';
 import { pictureUrl, STATION_PICTURES } from './pictures.mjs';
+import { mulberry32 } from './sphere.mjs';
 
 /** Turns full records into a creation or a full replacement of each object. */
 function upsertRequests(className, records, existingIds) {
@@ -52,17 +53,6 @@ export async function seedDemo(client, { publicUrl, now = Date.now(), runningEve
 const GEN_PREFIX = 'gen';
 const genId = (i) => `${GEN_PREFIX}${String(i).padStart(7, '0')}`;
 export const MAX_GENERATED = 10_000_000;
-
-function mulberry32(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const GEN_PLANS = ['bistro', 'bar', 'shop', 'hotel', 'beauty', 'coworking'];
 

@@ -15,44 +15,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startParseServer, type RunningParseServer } from '../../server/harness.mjs';
 import { createMasterClient } from '../../server/lib/rest.mjs';
+import { destination, mulberry32, type LatLng } from '../../server/lib/sphere.mjs';
 import { placeTypes, type PlaceType } from '../../src/models/PlaceType';
 import { WebApiService } from '../../src/services/WebApiService';
 
-const RAD = Math.PI / 180;
 const DEG = 180 / Math.PI;
 // the sphere the database measures on (PostGIS: the mean radius of WGS84)
 const DB_EARTH_RADIUS_M = 6_371_008.7714;
 const PREFIX = 'nearbyEdge';
 const LIMIT = 1000;
-
-interface LatLng {
-  latitude: number;
-  longitude: number;
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function destination(from: LatLng, bearing: number, angle: number): LatLng {
-  const lat1 = from.latitude * RAD;
-  const lng1 = from.longitude * RAD;
-  const lat2 = Math.asin(Math.sin(lat1) * Math.cos(angle) + Math.cos(lat1) * Math.sin(angle) * Math.cos(bearing));
-  const lng2 =
-    lng1 +
-    Math.atan2(Math.sin(bearing) * Math.sin(angle) * Math.cos(lat1), Math.cos(angle) - Math.sin(lat1) * Math.sin(lat2));
-  let longitude = lng2 * DEG;
-  while (longitude > 180) longitude -= 360;
-  while (longitude < -180) longitude += 360;
-  return { latitude: Math.max(-90, Math.min(90, lat2 * DEG)), longitude };
-}
 
 const antimeridian = { latitude: -17.7, longitude: 179.7 };
 // most of its cluster on the near side, so that the box can be narrowed
