@@ -8,6 +8,8 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Toast } from '@capacitor/toast';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToastElement } from '@ionic/core/components/ion-toast.js';
 import type { Device, ToastRequest } from '../interfaces/Device';
 import type { GeoPoint } from '../models/GeoPoint';
 
@@ -92,11 +94,7 @@ export class CapacitorDevice implements Device {
   private async showPageToast({ message, durationSeconds = 2, cssClass }: ToastRequest): Promise<void> {
     if (this.pageToastShown) return;
     this.pageToastShown = true;
-    const [{ toastController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-toast.js'),
-    ]);
-    defineCustomElement();
+    defineToastElement();
     const toast = await toastController.create({
       message,
       duration: durationSeconds * 1000,
