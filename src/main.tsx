@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { mainPageVM } from './app-state';
 import { MvvmApp } from './App';
 import { registerServiceWorker } from './serviceWorker';
-import { preloadRoute } from './routes';
+import { preloadRoute } from './navigation/routes';
 import { runStartup } from './startup';
 
 import '@ionic/react/css/core.css';

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { appDevice } from './services/CapacitorDevice';
 
 /**
  * Registers the service worker of the production build (the installable web
@@ -8,7 +8,7 @@ import { Capacitor } from '@capacitor/core';
  * shells, which hold the files themselves.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (!import.meta.env.PROD || appDevice.isNative || !('serviceWorker' in navigator)) return;
   const register = () => {
     const base = import.meta.env.BASE_URL;
     navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined);

@@ -3,7 +3,7 @@ import type { IWebApi } from './interfaces/IWebApi';
 import { Event } from './models/Event';
 import { SharedPreferencesService } from './services/SharedPreferencesService';
 import { startUp } from './startup';
-import { MemoryStore } from './test-support';
+import { MemoryDevice } from './test-support';
 import { MainPageViewModel } from './view-models/MainPageViewModel';
 
 function eventBetween(startOffsetMs: number, endOffsetMs: number): Event {
@@ -13,17 +13,16 @@ function eventBetween(startOffsetMs: number, endOffsetMs: number): Event {
 
 const day = 86_400_000;
 
-function launch(store: MemoryStore, { connected = true, events = [] as Event[] | Error } = {}) {
+function launch(store: MemoryDevice, { connected = true, events = [] as Event[] | Error } = {}) {
   const getEvents = vi.fn(async () => {
     if (events instanceof Error) throw events;
     return events;
   });
   const api: IWebApi = { getPlaces: vi.fn(async () => []), getEvents };
   const vm = new MainPageViewModel(api);
-  SharedPreferencesService.resetForTests(store);
   // The app obtains the service through its factory, which starts one refresh.
   const deps = {
-    preferences: () => SharedPreferencesService.getInstance(),
+    preferences: () => SharedPreferencesService.create(store),
     viewModel: () => vm,
     probe: async () => connected,
     lockOrientation: vi.fn(async () => undefined),
@@ -33,7 +32,7 @@ function launch(store: MemoryStore, { connected = true, events = [] as Event[] |
 
 describe('start-up', () => {
   it('recognises a fresh install as the first run and switches the battery alert off', async () => {
-    const store = new MemoryStore();
+    const store = new MemoryDevice();
     const { run } = launch(store, { events: [eventBetween(-day, day)] });
     expect(await run).toEqual({ first: true, event: true });
     expect(store.values.get('BatteryAlert')).toBe('false');
@@ -41,7 +40,7 @@ describe('start-up', () => {
   });
 
   it('does not treat a later launch as a first run', async () => {
-    const store = new MemoryStore();
+    const store = new MemoryDevice();
     store.values.set('counter', '3');
     store.values.set('BatteryAlert', 'true');
     const { run } = launch(store);
@@ -51,17 +50,15 @@ describe('start-up', () => {
   });
 
   it('treats a counter reset to 0 as a first run again', async () => {
-    const store = new MemoryStore();
+    const store = new MemoryDevice();
     store.values.set('counter', '0');
     expect((await launch(store).run).first).toBe(true);
   });
 
   it('orders refreshes even when the store is slow to write', async () => {
-    const store = new MemoryStore();
+    const store = new MemoryDevice();
     store.writeDelayMs = 20;
-    const service = SharedPreferencesService.getInstance;
-    SharedPreferencesService.resetForTests(store);
-    const shared = service();
+    const shared = SharedPreferencesService.create(store);
     const seen: number[] = [];
     await Promise.all([1, 2, 3].map(() => shared.refresh().then(() => seen.push(shared.startCounter))));
     expect(seen).toEqual([1, 2, 3]);
@@ -73,20 +70,23 @@ describe('start-up', () => {
     ['an event running now', [eventBetween(-2 * day, -day), eventBetween(-day, day)], true],
     ['an events answer that fails', new Error('Failed to get data where'), false],
   ])('with %s, the event flag is %s', async (_name, events, expected) => {
-    const { run } = launch(new MemoryStore(), { events });
+    const { run } = launch(new MemoryDevice(), { events });
     expect((await run).event).toBe(expected);
   });
 
   it('makes no events request without a connection', async () => {
-    const { run, getEvents, deps } = launch(new MemoryStore(), { connected: false, events: [eventBetween(-day, day)] });
+    const { run, getEvents, deps } = launch(new MemoryDevice(), {
+      connected: false,
+      events: [eventBetween(-day, day)],
+    });
     expect((await run).event).toBe(false);
     expect(getEvents).not.toHaveBeenCalled();
     expect(deps.lockOrientation).toHaveBeenCalledOnce();
   });
 
   it('still starts, as a later launch, when the preferences store cannot be read', async () => {
-    const store = new MemoryStore();
-    store.getInt = async () => {
+    const store = new MemoryDevice();
+    store.readValue = async () => {
       throw new Error('store unavailable');
     };
     const { run, getEvents } = launch(store, { events: [eventBetween(-day, day)] });

@@ -2,8 +2,7 @@ import { appFlags, mainPageVM, sharedPreferencesService } from './app-state';
 import { AppLocalizations, resolveDeviceLocale } from './services/AppLocalizations';
 import { lockPortrait } from './services/AppService';
 import { internetConnection } from './services/ConnectivityService';
-import { preferenceKeys, preferencesStore } from './services/PreferencesStore';
-import type { SharedPreferencesService } from './services/SharedPreferencesService';
+import { SharedPreferencesService } from './services/SharedPreferencesService';
 import type { MainPageViewModel } from './view-models/MainPageViewModel';
 
 export interface StartupDeps {
@@ -69,8 +68,8 @@ export async function runStartup(onFlags: (flags: StartupFlags) => void = () => 
   const languages = navigator.languages.length > 0 ? navigator.languages : [navigator.language];
   const resolved = resolveDeviceLocale(languages);
   // The dictionary travels while start-up runs; the stored language is only read here, not counted.
-  void preferencesStore
-    .getString(preferenceKeys.preferredLanguage)
+  void SharedPreferencesService.shared()
+    .storedLanguage()
     .catch(() => undefined)
     .then((preferred) => AppLocalizations.prefetch(preferred, resolved));
   const flags = await startUp();

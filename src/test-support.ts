@@ -1,33 +1,65 @@
-import type { PreferencesStore } from './services/PreferencesStore';
+import type { Device, ToastRequest } from './interfaces/Device';
+import type { GeoPoint } from './models/GeoPoint';
 
-/** An in-memory preferences store whose writes can be held back to test ordering. */
-export class MemoryStore implements PreferencesStore {
+/**
+ * A device in memory, for tests: its store is a map whose writes can be
+ * held back to test ordering; what it is asked to show, open or share is
+ * recorded.
+ */
+export class MemoryDevice implements Device {
+  platform = 'web';
+  isNative = false;
   readonly values = new Map<string, string>();
   writeDelayMs = 0;
+  position: GeoPoint | Error = new Error('No position');
+  locationEnabled = true;
+  connected = true;
+  openable = true;
+  shareSheet = false;
+  readonly opened: string[] = [];
+  readonly shared: string[] = [];
+  readonly copied: string[] = [];
+  readonly toasts: ToastRequest[] = [];
 
-  private async write(key: string, value: string): Promise<void> {
+  async readValue(key: string): Promise<string | undefined> {
+    return this.values.get(key);
+  }
+  async writeValue(key: string, value: string): Promise<void> {
     if (this.writeDelayMs > 0) await new Promise((r) => setTimeout(r, this.writeDelayMs));
     this.values.set(key, value);
   }
-
-  async getInt(key: string) {
-    const v = this.values.get(key);
-    return v === undefined ? undefined : Number.parseInt(v, 10);
+  async currentPosition(): Promise<GeoPoint> {
+    if (this.position instanceof Error) throw this.position;
+    return this.position;
   }
-  async setInt(key: string, value: number) {
-    await this.write(key, String(value));
+  async locationServiceEnabled(): Promise<boolean> {
+    return this.locationEnabled;
   }
-  async getBool(key: string) {
-    const v = this.values.get(key);
-    return v === undefined ? undefined : v === 'true';
+  async canOpenUrl(): Promise<boolean> {
+    return this.openable;
   }
-  async setBool(key: string, value: boolean) {
-    await this.write(key, String(value));
+  async openUrl(url: string): Promise<void> {
+    this.opened.push(url);
   }
-  async getString(key: string) {
-    return this.values.get(key);
+  async openInAppBrowser(url: string): Promise<void> {
+    this.opened.push(url);
   }
-  async setString(key: string, value: string) {
-    await this.write(key, value);
+  async canShare(): Promise<boolean> {
+    return this.shareSheet;
   }
+  async share(text: string): Promise<void> {
+    this.shared.push(text);
+  }
+  async copyText(text: string): Promise<void> {
+    this.copied.push(text);
+  }
+  showToast(request: ToastRequest): void {
+    this.toasts.push(request);
+  }
+  async networkConnected(): Promise<boolean> {
+    return this.connected;
+  }
+  async lockPortrait(): Promise<void> {}
+  hideSplash(): void {}
+  exitApp(): void {}
 }

@@ -1,11 +1,7 @@
 import type { Event } from '../models/Event';
+import type { GeoPoint } from '../models/GeoPoint';
 import type { Place } from '../models/Place';
 import type { PlaceType } from '../models/PlaceType';
-
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
 
 export interface PlacesQuery {
   filters?: readonly PlaceType[];
@@ -15,6 +11,6 @@ export interface PlacesQuery {
 
 /** The app's view of the web API. */
 export interface IWebApi {
-  getPlaces(position: Position, query?: PlacesQuery): Promise<Place[]>;
+  getPlaces(position: GeoPoint, query?: PlacesQuery): Promise<Place[]>;
   getEvents(): Promise<Event[]>;
 }

@@ -1,8 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../test-support';
-import { AppLocalizations, flatten, parseDictionary, resolveDeviceLocale, type Dictionary } from './AppLocalizations';
+import { MemoryDevice } from '../test-support';
+import {
+  AppLocalizations,
+  flatten,
+  parseDictionary,
+  resolveDeviceLocale,
+  type Dictionary,
+  type TextLoader,
+} from './AppLocalizations';
 import { SharedPreferencesService } from './SharedPreferencesService';
 
 const localeDir = join(__dirname, '../../public/locale');
@@ -20,12 +27,11 @@ details_page.title details_page.back details_page.go details_page.discount detai
 details_page.no share.share share.slogan share.text_place event.no_event battery.title battery.body battery.check
 battery.bottom_bar language.title language.page_title language.body language.validate language.notif`.split(/\s+/);
 
-async function loadWith(stored: string | undefined, deviceLanguages: string[]) {
-  const store = new MemoryStore();
+async function loadWith(stored: string | undefined, deviceLanguages: string[], loader: TextLoader = readAsset) {
+  const store = new MemoryDevice();
   if (stored !== undefined) store.values.set('PreferredLanguage', stored);
-  SharedPreferencesService.resetForTests(store);
-  AppLocalizations.configureForTests(readAsset);
-  return AppLocalizations.load(resolveDeviceLocale(deviceLanguages));
+  const preferences = SharedPreferencesService.create(store);
+  return AppLocalizations.load(resolveDeviceLocale(deviceLanguages), { loader, preferences });
 }
 
 describe('dictionaries', () => {
@@ -87,13 +93,13 @@ describe('language at start', () => {
   });
 
   it('switches the language at once and the texts when the file has been read', async () => {
-    await loadWith(undefined, ['en']);
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((r) => (release = r));
-    AppLocalizations.useLoaderForTests(async (path) => {
+    let gate: Promise<void> | undefined = undefined;
+    await loadWith(undefined, ['en'], async (path) => {
       await gate;
       return readAsset(path);
     });
+    let release: () => void = () => undefined;
+    gate = new Promise<void>((r) => (release = r));
     const loc = new AppLocalizations();
     const switching = loc.setNewLanguage('fr');
     expect(loc.currentLanguage).toBe('fr');
@@ -105,12 +111,13 @@ describe('language at start', () => {
   });
 
   it('keeps the texts of the last language picked when an earlier file arrives later', async () => {
-    await loadWith(undefined, ['en']);
     const gates = new Map<string, () => void>();
-    AppLocalizations.useLoaderForTests(async (path) => {
-      await new Promise<void>((r) => gates.set(path, r));
+    let held = false;
+    await loadWith(undefined, ['en'], async (path) => {
+      if (held) await new Promise<void>((r) => gates.set(path, r));
       return readAsset(path);
     });
+    held = true;
     const loc = new AppLocalizations();
     const heard: string[] = [];
     const stop = AppLocalizations.onTextsChanged(() => heard.push(loc.text('language.title') ?? ''));
@@ -130,16 +137,18 @@ describe('language at start', () => {
 
 describe('dictionary read ahead of start-up', () => {
   async function launch(stored: string | undefined, device: string[], early: { stored: string | undefined }) {
-    const store = new MemoryStore();
+    const store = new MemoryDevice();
     if (stored !== undefined) store.values.set('PreferredLanguage', stored);
-    SharedPreferencesService.resetForTests(store);
     const asked: string[] = [];
-    AppLocalizations.configureForTests(async (path) => {
-      asked.push(path);
-      return readAsset(path);
-    });
-    AppLocalizations.prefetch(early.stored, resolveDeviceLocale(device));
-    const texts = await AppLocalizations.load(resolveDeviceLocale(device));
+    const sources = {
+      preferences: SharedPreferencesService.create(store),
+      loader: async (path: string) => {
+        asked.push(path);
+        return readAsset(path);
+      },
+    };
+    AppLocalizations.prefetch(early.stored, resolveDeviceLocale(device), sources);
+    const texts = await AppLocalizations.load(resolveDeviceLocale(device), sources);
     return { texts, asked };
   }
 
@@ -164,15 +173,17 @@ describe('dictionary read ahead of start-up', () => {
   });
 
   it('reads the file again when the early read failed', async () => {
-    SharedPreferencesService.resetForTests(new MemoryStore());
     let calls = 0;
-    AppLocalizations.configureForTests(async (path) => {
-      calls++;
-      if (calls === 1) throw new Error('offline');
-      return readAsset(path);
-    });
-    AppLocalizations.prefetch(undefined, resolveDeviceLocale(['en']));
-    const texts = await AppLocalizations.load(resolveDeviceLocale(['en']));
+    const sources = {
+      preferences: SharedPreferencesService.create(new MemoryDevice()),
+      loader: async (path: string) => {
+        calls++;
+        if (calls === 1) throw new Error('offline');
+        return readAsset(path);
+      },
+    };
+    AppLocalizations.prefetch(undefined, resolveDeviceLocale(['en']), sources);
+    const texts = await AppLocalizations.load(resolveDeviceLocale(['en']), sources);
     expect(calls).toBe(2);
     expect(texts.text('app_title')).toBeTruthy();
   });

@@ -65,6 +65,12 @@ const fetchAsset: TextLoader = async (path) => {
   return response.text();
 };
 
+/** Where the texts come from: the dictionary files' loader and the stored language. */
+export interface TextSources {
+  loader?: TextLoader;
+  preferences?: SharedPreferencesService;
+}
+
 /** The texts of the current language, looked up by dotted key. State is shared by the whole app. */
 export class AppLocalizations {
   private static locale: Locale | undefined;
@@ -77,25 +83,24 @@ export class AppLocalizations {
 
   static readonly supportedLanguages: readonly LanguageCode[] = supported;
 
-  /** For tests: where dictionary files are read from, and a fresh state. */
-  static configureForTests(loader: TextLoader, preferences?: SharedPreferencesService): void {
-    AppLocalizations.loader = loader;
-    AppLocalizations.locale = undefined;
-    AppLocalizations.dict = undefined;
-    AppLocalizations.preferencesService = preferences;
-    AppLocalizations.early.clear();
-  }
-
-  /** For tests: read dictionary files elsewhere, keeping the current state. */
-  static useLoaderForTests(loader: TextLoader): void {
-    AppLocalizations.loader = loader;
+  /**
+   * Takes the sources handed in: a loader other than the one in use drops
+   * the files it asked for ahead.
+   */
+  private static adopt(sources: TextSources): void {
+    if (sources.loader !== undefined && sources.loader !== AppLocalizations.loader) {
+      AppLocalizations.loader = sources.loader;
+      AppLocalizations.early.clear();
+    }
+    if (sources.preferences !== undefined) AppLocalizations.preferencesService = sources.preferences;
   }
 
   /**
    * Loads the dictionary for the start-up language: the stored preferred
    * language when there is one, else the device's resolved locale.
    */
-  static async load(resolved: Locale): Promise<AppLocalizations> {
+  static async load(resolved: Locale, sources: TextSources = {}): Promise<AppLocalizations> {
+    AppLocalizations.adopt(sources);
     AppLocalizations.preferencesService ??= SharedPreferencesService.getInstance();
     await AppLocalizations.preferencesService.whenRefreshed();
     const preferred = AppLocalizations.preferencesService.preferedLanguage;
@@ -111,7 +116,8 @@ export class AppLocalizations {
    * runs. `load` still decides the language; a file it does not ask for is
    * simply never used.
    */
-  static prefetch(preferred: string | undefined, resolved: Locale): void {
+  static prefetch(preferred: string | undefined, resolved: Locale, sources: TextSources = {}): void {
+    AppLocalizations.adopt(sources);
     const code = isSupportedLanguage(preferred) ? preferred : resolved.languageCode;
     const path = `locale/i18n_${code}.json`;
     if (AppLocalizations.early.has(path)) return;

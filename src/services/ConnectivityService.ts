@@ -1,5 +1,6 @@
-import { Network } from '@capacitor/network';
+import type { Device } from '../interfaces/Device';
 import { settings } from '../settings';
+import { appDevice } from './CapacitorDevice';
 
 /**
  * True when the network can reach the data server: the device reports a
@@ -8,10 +9,10 @@ import { settings } from '../settings';
 export async function internetConnection(
   probeUrl: string = settings.connectivityProbeUrl,
   timeoutMs: number = Math.min(settings.requestTimeoutMs, 8000),
+  device: Device = appDevice,
 ): Promise<boolean> {
   try {
-    const status = await Network.getStatus();
-    if (!status.connected) return false;
+    if (!(await device.networkConnected())) return false;
   } catch {
     // No network plugin answer: let the probe decide.
   }

@@ -1,21 +1,6 @@
-import { Geolocation } from '@capacitor/geolocation';
-import type { Position } from '../interfaces/IWebApi';
-
-/** Mean Earth radius used for distances between two coordinates, in metres. */
-const earthRadiusM = 6378137.0;
-
-function toRadians(degrees: number): number {
-  return (degrees * Math.PI) / 180;
-}
-
-/** Great-circle distance in metres between two coordinates (haversine). */
-export function distanceBetween(startLat: number, startLng: number, endLat: number, endLng: number): number {
-  const dLat = toRadians(endLat - startLat);
-  const dLng = toRadians(endLng - startLng);
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(startLat)) * Math.cos(toRadians(endLat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * earthRadiusM * Math.asin(Math.min(1, Math.sqrt(a)));
-}
+import type { Device } from '../interfaces/Device';
+import type { GeoPoint } from '../models/GeoPoint';
+import { appDevice } from './CapacitorDevice';
 
 /**
  * The device position cannot be had: permission refused, location service
@@ -39,29 +24,25 @@ export function isPositionUnavailable(error: unknown): error is PositionUnavaila
 }
 
 export interface GeolocationApi {
-  getCurrentPosition(): Promise<Position>;
+  getCurrentPosition(): Promise<GeoPoint>;
   isLocationServiceEnabled(): Promise<boolean>;
 }
 
-/** The device position, through Capacitor's geolocation plugin. */
-export const geolocationService: GeolocationApi = {
-  async getCurrentPosition(): Promise<Position> {
-    let position;
+/** The device position, as the screens need it: a failure to get it is a `PositionUnavailableError`. */
+export class DeviceGeolocation implements GeolocationApi {
+  constructor(private readonly device: Device = appDevice) {}
+
+  async getCurrentPosition(): Promise<GeoPoint> {
     try {
-      position = await Geolocation.getCurrentPosition({ enableHighAccuracy: true });
+      return await this.device.currentPosition();
     } catch (error) {
       throw PositionUnavailableError.from(error);
     }
-    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
-  },
+  }
 
-  async isLocationServiceEnabled(): Promise<boolean> {
-    try {
-      // The plugin refuses to check permissions when the location service is off.
-      await Geolocation.checkPermissions();
-      return true;
-    } catch {
-      return false;
-    }
-  },
-};
+  isLocationServiceEnabled(): Promise<boolean> {
+    return this.device.locationServiceEnabled();
+  }
+}
+
+export const geolocationService: GeolocationApi = new DeviceGeolocation();

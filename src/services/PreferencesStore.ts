@@ -1,4 +1,5 @@
-import { Preferences } from '@capacitor/preferences';
+import type { Device } from '../interfaces/Device';
+import { appDevice } from './CapacitorDevice';
 
 /**
  * The device's key-value store. Capacitor keeps texts only, so integers and
@@ -13,37 +14,40 @@ export interface PreferencesStore {
   setString(key: string, value: string): Promise<void>;
 }
 
-async function read(key: string): Promise<string | undefined> {
-  const { value } = await Preferences.get({ key });
-  return value ?? undefined;
-}
+/** The typed store over the device's texts. */
+export class DevicePreferences implements PreferencesStore {
+  constructor(private readonly device: Device = appDevice) {}
 
-export const preferencesStore: PreferencesStore = {
-  async getInt(key) {
-    const text = await read(key);
+  async getInt(key: string): Promise<number | undefined> {
+    const text = await this.device.readValue(key);
     if (text === undefined) return undefined;
     const value = Number.parseInt(text, 10);
     return Number.isFinite(value) ? value : undefined;
-  },
-  async setInt(key, value) {
-    await Preferences.set({ key, value: String(Math.trunc(value)) });
-  },
-  async getBool(key) {
-    const text = await read(key);
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    await this.device.writeValue(key, String(Math.trunc(value)));
+  }
+
+  async getBool(key: string): Promise<boolean | undefined> {
+    const text = await this.device.readValue(key);
     if (text === 'true') return true;
     if (text === 'false') return false;
     return undefined;
-  },
-  async setBool(key, value) {
-    await Preferences.set({ key, value: value ? 'true' : 'false' });
-  },
-  async getString(key) {
-    return read(key);
-  },
-  async setString(key, value) {
-    await Preferences.set({ key, value });
-  },
-};
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    await this.device.writeValue(key, value ? 'true' : 'false');
+  }
+
+  getString(key: string): Promise<string | undefined> {
+    return this.device.readValue(key);
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await this.device.writeValue(key, value);
+  }
+}
 
 export const preferenceKeys = {
   counter: 'counter',

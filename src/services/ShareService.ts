@@ -1,4 +1,5 @@
-import { Share } from '@capacitor/share';
+import type { Device } from '../interfaces/Device';
+import { appDevice } from './CapacitorDevice';
 
 export type ShareOutcome = 'shared' | 'copied' | 'failed';
 
@@ -7,11 +8,10 @@ export type ShareOutcome = 'shared' | 'copied' | 'failed';
  * browser), the text goes to the clipboard instead, so sharing never does
  * nothing.
  */
-export async function shareText(text: string): Promise<ShareOutcome> {
+export async function shareText(text: string, device: Device = appDevice): Promise<ShareOutcome> {
   try {
-    const { value } = await Share.canShare();
-    if (value) {
-      await Share.share({ text });
+    if (await device.canShare()) {
+      await device.share(text);
       return 'shared';
     }
   } catch (error) {
@@ -19,7 +19,7 @@ export async function shareText(text: string): Promise<ShareOutcome> {
     if (error instanceof Error && /cancel/i.test(error.message)) return 'shared';
   }
   try {
-    await navigator.clipboard.writeText(text);
+    await device.copyText(text);
     return 'copied';
   } catch {
     return 'failed';

@@ -1,9 +1,12 @@
-import { preferenceKeys, preferencesStore, type PreferencesStore } from './PreferencesStore';
+import type { Device } from '../interfaces/Device';
+import { appDevice } from './CapacitorDevice';
+import { DevicePreferences, preferenceKeys, type PreferencesStore } from './PreferencesStore';
 
 /**
- * The app's launch counter and preferred language. One shared object,
- * obtained through `getInstance`, which starts a refresh each time.
- * Refreshes run one after another, in the order they were started.
+ * The app's preferences: the launch counter, the preferred language and
+ * the battery alert choice. One shared object, obtained through
+ * `getInstance`, which starts a refresh each time. Refreshes run one after
+ * another, in the order they were started.
  */
 export class SharedPreferencesService {
   private static singleton: SharedPreferencesService | undefined;
@@ -12,18 +15,31 @@ export class SharedPreferencesService {
   private counter = 0;
   private language: string | undefined;
 
-  constructor(private readonly store: PreferencesStore = preferencesStore) {}
+  private readonly store: PreferencesStore;
 
-  /** Returns the shared service and starts a refresh of it without waiting. */
-  static getInstance(): SharedPreferencesService {
+  constructor(device: Device = appDevice) {
+    this.store = new DevicePreferences(device);
+  }
+
+  /** The shared service, without a refresh: for reading and writing single choices. */
+  static shared(): SharedPreferencesService {
     SharedPreferencesService.singleton ??= new SharedPreferencesService();
-    SharedPreferencesService.singleton.refresh().catch(() => undefined);
     return SharedPreferencesService.singleton;
   }
 
-  /** For tests: forget the shared object. */
-  static resetForTests(store?: PreferencesStore): void {
-    SharedPreferencesService.singleton = store === undefined ? undefined : new SharedPreferencesService(store);
+  /** Returns the shared service and starts a refresh of it without waiting. */
+  static getInstance(): SharedPreferencesService {
+    return SharedPreferencesService.started(SharedPreferencesService.shared());
+  }
+
+  /** A service of its own over `device`, with a refresh started as `getInstance` does. */
+  static create(device: Device): SharedPreferencesService {
+    return SharedPreferencesService.started(new SharedPreferencesService(device));
+  }
+
+  private static started(service: SharedPreferencesService): SharedPreferencesService {
+    service.refresh().catch(() => undefined);
+    return service;
   }
 
   get startCounter(): number {
@@ -59,5 +75,24 @@ export class SharedPreferencesService {
 
   async resetBatteryPreferences(): Promise<void> {
     await this.store.setBool(preferenceKeys.batteryAlert, false);
+  }
+
+  /** The stored battery alert choice; undefined when it has never been written. */
+  batteryAlert(): Promise<boolean | undefined> {
+    return this.store.getBool(preferenceKeys.batteryAlert);
+  }
+
+  setBatteryAlert(value: boolean): Promise<void> {
+    return this.store.setBool(preferenceKeys.batteryAlert, value);
+  }
+
+  /** Sets the launch counter back to 0, so that the next launch runs as a first one. */
+  resetStartCounter(): Promise<void> {
+    return this.store.setInt(preferenceKeys.counter, 0);
+  }
+
+  /** The stored preferred language, read straight from the store (nothing is counted). */
+  storedLanguage(): Promise<string | undefined> {
+    return this.store.getString(preferenceKeys.preferredLanguage);
   }
 }

@@ -1,27 +1,9 @@
-import { Capacitor } from '@capacitor/core';
-import { Toast } from '@capacitor/toast';
+import type { Device, ToastRequest } from '../interfaces/Device';
+import { appDevice } from './CapacitorDevice';
 
-export interface ToastRequest {
-  message: string;
-  /** Seconds, where the platform asks for it. */
-  durationSeconds?: number;
-  cssClass?: string;
-}
-
-type Presenter = (request: ToastRequest) => void;
-
-let presenter: Presenter | undefined;
-
-/** The app root registers the component that draws toasts in a browser. */
-export function registerToastPresenter(p: Presenter | undefined): void {
-  presenter = p;
-}
+export type { ToastRequest } from '../interfaces/Device';
 
 /** A short message at the bottom of the screen. */
-export function showToast(request: ToastRequest): void {
-  if (Capacitor.isNativePlatform()) {
-    void Toast.show({ text: request.message, duration: 'short', position: 'bottom' }).catch(() => undefined);
-    return;
-  }
-  presenter?.(request);
+export function showToast(request: ToastRequest, device: Device = appDevice): void {
+  device.showToast(request);
 }

@@ -1,4 +1,5 @@
-import type { IWebApi, PlacesQuery, Position } from '../interfaces/IWebApi';
+import type { IWebApi, PlacesQuery } from '../interfaces/IWebApi';
+import type { GeoPoint } from '../models/GeoPoint';
 import { Event } from '../models/Event';
 import { openingClock, Place } from '../models/Place';
 import { placeTypeName, type PlaceType } from '../models/PlaceType';
@@ -23,7 +24,7 @@ export interface WebApiOptions {
 
 /** The where-clause of the station query, as the server expects it. */
 export function buildWhereClause(
-  position: Position,
+  position: GeoPoint,
   filters: readonly PlaceType[],
   radiusKm: number,
   wifi: boolean,
@@ -108,12 +109,12 @@ export class WebApiService implements IWebApi {
   }
 
   /** The address of the station query. */
-  placesUrl(position: Position, filters: readonly PlaceType[], radiusKm: number, wifi: boolean): string {
+  placesUrl(position: GeoPoint, filters: readonly PlaceType[], radiusKm: number, wifi: boolean): string {
     const where = buildWhereClause(position, filters, radiusKm, wifi);
     return `${this.baseUrl}/Place?where=${encodeURIComponent(where)}&limit=${this.placesLimit}`;
   }
 
-  async getPlaces(position: Position, { filters, radiusKm = 10.0, wifi = false }: PlacesQuery = {}): Promise<Place[]> {
+  async getPlaces(position: GeoPoint, { filters, radiusKm = 10.0, wifi = false }: PlacesQuery = {}): Promise<Place[]> {
     if (filters === undefined || filters.length === 0) return [];
     const url = this.placesUrl(position, filters, radiusKm, wifi);
     const results = await this.getResults(url, 'Failed to get data place');

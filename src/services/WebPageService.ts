@@ -1,6 +1,7 @@
-import { Capacitor } from '@capacitor/core';
+import type { Device } from '../interfaces/Device';
 import type { WebPageRequest } from '../navigation/routes';
-import { isWebAddress } from './LauncherService';
+import { isWebAddress } from '../utils/links';
+import { appDevice } from './CapacitorDevice';
 
 /** What opening a web page needs from the navigation: the push of the route "/web". */
 export interface WebPageHost {
@@ -21,8 +22,12 @@ function primaryColour(): string | undefined {
  * own web page (route "/web") shows it, with an action to open it in a new tab.
  * Only web (http, https) addresses are opened on a phone.
  */
-export async function openWebPage(request: WebPageRequest, host: WebPageHost): Promise<void> {
-  if (!Capacitor.isNativePlatform()) {
+export async function openWebPage(
+  request: WebPageRequest,
+  host: WebPageHost,
+  device: Device = appDevice,
+): Promise<void> {
+  if (!device.isNative) {
     await host.push('/web', request);
     return;
   }
@@ -31,9 +36,7 @@ export async function openWebPage(request: WebPageRequest, host: WebPageHost): P
     return;
   }
   try {
-    // Loaded on first use: a browser never needs the plugin.
-    const { Browser } = await import('@capacitor/browser');
-    await Browser.open({ url: request.url, toolbarColor: primaryColour(), presentationStyle: 'fullscreen' });
+    await device.openInAppBrowser(request.url, primaryColour());
   } catch {
     console.log('Could not launch ' + request.url);
   }

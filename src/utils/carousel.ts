@@ -1,4 +1,4 @@
-import { isWebAddress } from '../services/LauncherService';
+import { isWebAddress } from './links';
 
 /** How the station pictures turn: one picture stands still, several loop and turn by themselves. */
 export interface CarouselBehaviour {

@@ -59,3 +59,19 @@ export const distanceToneColour: Record<DistanceTone, string> = {
   middle: 'var(--av-middle)',
   far: 'var(--av-closed)',
 };
+
+/** Mean Earth radius used for distances between two coordinates, in metres. */
+const earthRadiusM = 6378137.0;
+
+function toRadians(degrees: number): number {
+  return (degrees * Math.PI) / 180;
+}
+
+/** Great-circle distance in metres between two coordinates (haversine). */
+export function distanceBetween(startLat: number, startLng: number, endLat: number, endLng: number): number {
+  const dLat = toRadians(endLat - startLat);
+  const dLng = toRadians(endLng - startLng);
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(startLat)) * Math.cos(toRadians(endLat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * earthRadiusM * Math.asin(Math.min(1, Math.sqrt(a)));
+}

@@ -12,3 +12,27 @@ export function directionsLink(place: Place, base: string = settings.directionsB
   if (location === undefined) return undefined;
   return base + '/' + formatDouble(location.latitude) + '+' + formatDouble(location.longitude);
 }
+
+const launchableSchemes = new Set(['http:', 'https:', 'tel:']);
+const webSchemes = new Set(['http:', 'https:']);
+
+function scheme(url: string): string | undefined {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Links that may leave the app: web pages and telephone numbers only. */
+export function isLaunchable(url: string): boolean {
+  const s = scheme(url);
+  return s !== undefined && launchableSchemes.has(s);
+}
+
+/** Addresses that may be shown inside the app's web page. */
+export function isWebAddress(url: string | undefined): url is string {
+  if (url === undefined) return false;
+  const s = scheme(url);
+  return s !== undefined && webSchemes.has(s);
+}

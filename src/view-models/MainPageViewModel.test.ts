@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { IWebApi, Position } from '../interfaces/IWebApi';
+import type { IWebApi } from '../interfaces/IWebApi';
+import type { GeoPoint } from '../models/GeoPoint';
 import { Event } from '../models/Event';
 import { Place } from '../models/Place';
 import { isPositionUnavailable, type GeolocationApi } from '../services/GeolocationService';
 import { MainPageViewModel } from './MainPageViewModel';
 
-const here: Position = { latitude: 48.8566, longitude: 2.3515 };
+const here: GeoPoint = { latitude: 48.8566, longitude: 2.3515 };
 
-function setUp({ position = here as Position | Error, events = [] as Event[] } = {}) {
+function setUp({ position = here as GeoPoint | Error, events = [] as Event[] } = {}) {
   const api = {
     getPlaces: vi.fn(async () => [new Place({ name: 'A' })]),
     getEvents: vi.fn(async () => events),

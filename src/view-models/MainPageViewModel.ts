@@ -1,4 +1,5 @@
-import type { IWebApi, Position } from '../interfaces/IWebApi';
+import type { IWebApi } from '../interfaces/IWebApi';
+import type { GeoPoint } from '../models/GeoPoint';
 import type { Event } from '../models/Event';
 import type { Place } from '../models/Place';
 import type { PlaceType } from '../models/PlaceType';
@@ -67,7 +68,7 @@ export class MainPageViewModel {
   }
 
   /** The device's current position, asked with high accuracy. */
-  getPosition(): Promise<Position> {
+  getPosition(): Promise<GeoPoint> {
     return this.geolocation.getCurrentPosition();
   }
 
@@ -82,7 +83,7 @@ export class MainPageViewModel {
     filters: readonly PlaceType[],
     radius: number,
     wifi: boolean,
-    { position }: { position?: Position } = {},
+    { position }: { position?: GeoPoint } = {},
   ): Promise<boolean> {
     const adopted = position === undefined ? this.takeAhead(filters, radius, wifi) : undefined;
     if (adopted !== undefined) {

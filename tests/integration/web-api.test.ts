@@ -2,7 +2,7 @@ import { createServer, request as httpRequest, type IncomingHttpHeaders, type Se
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { placeTypes } from '../../src/models/PlaceType';
-import { distanceBetween } from '../../src/services/GeolocationService';
+import { distanceBetween } from '../../src/utils/distance';
 import { buildWhereClause, WebApiService } from '../../src/services/WebApiService';
 import { parseServer } from './parse';
 

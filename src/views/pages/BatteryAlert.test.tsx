@@ -5,8 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, type PageHost } from '../../navigation/Navigator';
 import { NavigatorContext, StackEntryContext } from '../../navigation/NavigationContext';
 import type { RouteName } from '../../navigation/routes';
-import { preferencesStore, type PreferencesStore } from '../../services/PreferencesStore';
-import { MemoryStore } from '../../test-support';
+import type { Device } from '../../interfaces/Device';
+import { CapacitorDevice } from '../../services/CapacitorDevice';
+import { SharedPreferencesService } from '../../services/SharedPreferencesService';
+import { MemoryDevice } from '../../test-support';
 import { BatteryAlert } from './BatteryAlert';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -56,7 +58,7 @@ interface Mounted {
 let roots: Root[] = [];
 
 /** Draws the page inside a page stack whose pushes are recorded. */
-async function mount(store?: PreferencesStore): Promise<Mounted> {
+async function mount(device: Device): Promise<Mounted> {
   const pushed: RouteName[] = [];
   const host: PageHost = {
     setRoot: async () => undefined,
@@ -75,7 +77,7 @@ async function mount(store?: PreferencesStore): Promise<Mounted> {
     root.render(
       <NavigatorContext.Provider value={navigator}>
         <StackEntryContext.Provider value={entry}>
-          <BatteryAlert store={store} />
+          <BatteryAlert preferences={new SharedPreferencesService(device)} />
         </StackEntryContext.Provider>
       </NavigatorContext.Provider>,
     );
@@ -116,7 +118,7 @@ describe('BatteryAlert page', () => {
     ['false', false],
     [undefined, false],
   ])('with the stored value %j the box opens ticked=%j', async (stored, ticked) => {
-    const store = new MemoryStore();
+    const store = new MemoryDevice();
     if (stored !== undefined) store.values.set('BatteryAlert', stored);
     const page = await mount(store);
     expect(page.checkbox().checked).toBe(ticked);
@@ -125,7 +127,7 @@ describe('BatteryAlert page', () => {
   it('keeps the choice after leaving the page and after a restart of the app', async () => {
     // The device store itself: in a browser Capacitor keeps it in localStorage.
     localStorage.setItem('CapacitorStorage.BatteryAlert', 'false');
-    const first = await mount(preferencesStore);
+    const first = await mount(new CapacitorDevice());
     expect(first.checkbox().checked).toBe(false);
     await first.tick(true);
     expect(first.checkbox().checked).toBe(true);
@@ -133,20 +135,20 @@ describe('BatteryAlert page', () => {
     first.unmount();
 
     // Opening the page again reads the stored value anew.
-    const again = await mount(preferencesStore);
+    const again = await mount(new CapacitorDevice());
     expect(again.checkbox().checked).toBe(true);
     await again.tick(false);
     await vi.waitFor(() => expect(localStorage.getItem('CapacitorStorage.BatteryAlert')).toBe('false'));
     again.unmount();
 
-    const afterRestart = await mount(preferencesStore);
+    const afterRestart = await mount(new CapacitorDevice());
     expect(afterRestart.checkbox().checked).toBe(false);
   });
 
   it('stays unticked when the store cannot be read, and keeps a choice whose write fails', async () => {
-    const broken = new MemoryStore();
-    broken.getBool = () => Promise.reject(new Error('store unavailable'));
-    broken.setBool = () => Promise.reject(new Error('store unavailable'));
+    const broken = new MemoryDevice();
+    broken.readValue = () => Promise.reject(new Error('store unavailable'));
+    broken.writeValue = () => Promise.reject(new Error('store unavailable'));
     const page = await mount(broken);
     expect(page.checkbox().checked).toBe(false);
     await page.tick(true);
@@ -157,12 +159,12 @@ describe('BatteryAlert page', () => {
   });
 
   it('lets a choice made while the store is still being read win', async () => {
-    const slow = new MemoryStore();
+    const slow = new MemoryDevice();
     slow.values.set('BatteryAlert', 'false');
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
-    const read = slow.getBool.bind(slow);
-    slow.getBool = async (key) => {
+    const read = slow.readValue.bind(slow);
+    slow.readValue = async (key) => {
       await gate;
       return read(key);
     };
@@ -177,7 +179,7 @@ describe('BatteryAlert page', () => {
   });
 
   it('opens the main page from the bottom button', async () => {
-    const page = await mount(new MemoryStore());
+    const page = await mount(new MemoryDevice());
     const button = page.container.querySelector<HTMLElement>('[data-testid="battery-continue"]');
     await act(async () => {
       button?.click();

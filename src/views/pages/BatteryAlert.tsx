@@ -3,7 +3,7 @@ import { IonButton, IonContent } from '../widgets/ionic';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTexts } from '../../i18n';
 import { useNavigator } from '../../navigation/NavigationContext';
-import { preferenceKeys, preferencesStore, type PreferencesStore } from '../../services/PreferencesStore';
+import { SharedPreferencesService } from '../../services/SharedPreferencesService';
 import { assetUrl } from '../../utils/assets';
 import { DrawerPage } from '../widgets/DrawerMenu';
 import './SettingsPage.css';
@@ -12,22 +12,13 @@ const greyBackground = {
   '--background': `url(${assetUrl('assets/ANNUAIRE/fond_gris.png')}) center / cover no-repeat`,
 } as CSSProperties;
 
-/** The stored battery alert choice; undefined when it has never been written. */
-export function getPreferenceBattery(store: PreferencesStore = preferencesStore): Promise<boolean | undefined> {
-  return store.getBool(preferenceKeys.batteryAlert);
-}
-
-export function setPreferenceBattery(value: boolean, store: PreferencesStore = preferencesStore): Promise<void> {
-  return store.setBool(preferenceKeys.batteryAlert, value);
-}
-
 export interface BatteryAlertProps {
-  /** The device store unless a test hands another one. */
-  store?: PreferencesStore;
+  /** The app's preferences unless a test hands others. */
+  preferences?: SharedPreferencesService;
 }
 
 /** The battery alert choice: read when the page opens, written at each change. */
-export function BatteryAlert({ store = preferencesStore }: BatteryAlertProps) {
+export function BatteryAlert({ preferences = SharedPreferencesService.shared() }: BatteryAlertProps) {
   const { t } = useTexts();
   const nav = useNavigator();
   const [value, setValue] = useState(false);
@@ -35,7 +26,7 @@ export function BatteryAlert({ store = preferencesStore }: BatteryAlertProps) {
 
   useEffect(() => {
     let live = true;
-    getPreferenceBattery(store).then(
+    preferences.batteryAlert().then(
       (stored) => {
         // A choice made while the store was being read wins over the stored one.
         if (live && !changedByUser.current && stored !== undefined) setValue(stored);
@@ -45,13 +36,13 @@ export function BatteryAlert({ store = preferencesStore }: BatteryAlertProps) {
     return () => {
       live = false;
     };
-  }, [store]);
+  }, [preferences]);
 
   const onChange = (checked: boolean) => {
     changedByUser.current = true;
     setValue(checked);
     // A failed write is not reported; the box keeps the user's choice.
-    void setPreferenceBattery(checked, store).catch(() => undefined);
+    void preferences.setBatteryAlert(checked).catch(() => undefined);
   };
 
   return (

@@ -14,7 +14,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTexts } from '../../i18n';
-import type { Position } from '../../interfaces/IWebApi';
+import type { GeoPoint } from '../../models/GeoPoint';
 import { itemBarAt, itemBarIndex, ItemBar } from '../../models/ItemBar';
 import type { PlaceType } from '../../models/PlaceType';
 import { useBackHandler } from '../../navigation/NavigationContext';
@@ -93,7 +93,7 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
   mapRef.current = map;
 
   const loadData = useCallback(
-    (radius: number, position?: Position): Promise<void> =>
+    (radius: number, position?: GeoPoint): Promise<void> =>
       viewModel
         .setPlaces(filters, radius, wifiRef.current, position === undefined ? {} : { position })
         .then(() => undefined)

@@ -4,7 +4,7 @@ import { arrowBack, openOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { WebPageRequest } from '../../navigation/routes';
 import { useNavigator } from '../../navigation/NavigationContext';
-import { isWebAddress } from '../../services/LauncherService';
+import { isWebAddress } from '../../utils/links';
 import { AppBarContent } from '../widgets/AppBarContent';
 import './WebPage.css';
 

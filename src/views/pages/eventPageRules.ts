@@ -1,5 +1,5 @@
 import type { Event } from '../../models/Event';
-import { isWebAddress } from '../../services/LauncherService';
+import { isWebAddress } from '../../utils/links';
 import type { PendingState } from '../../utils/pending';
 
 /** Whether the back action may close the page: refused only at start-up over a picked event. */

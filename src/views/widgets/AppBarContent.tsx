@@ -1,5 +1,5 @@
 import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
-import { preferenceKeys, preferencesStore } from '../../services/PreferencesStore';
+import { SharedPreferencesService } from '../../services/SharedPreferencesService';
 import { showToast } from '../../services/ToastService';
 import { countResetTap } from '../../utils/doubleTap';
 import { useDoubleTap } from './useDoubleTap';
@@ -30,7 +30,9 @@ export const AppBarContent = forwardRef<AppBarContentHandle, { title: string }>(
     if (!reset) return;
     showToast({ message: 'reset counter', cssClass: 'app-toast' });
     // A failing write is not reported: the toast has been shown already.
-    void preferencesStore.setInt(preferenceKeys.counter, 0).catch(() => undefined);
+    void SharedPreferencesService.shared()
+      .resetStartCounter()
+      .catch(() => undefined);
   };
   const onProductNameTap = useDoubleTap(resetFirst);
 

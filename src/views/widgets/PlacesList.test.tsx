@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Position } from '../../interfaces/IWebApi';
+import type { GeoPoint } from '../../models/GeoPoint';
 import { Place } from '../../models/Place';
 import { Navigator } from '../../navigation/Navigator';
 import { NavigatorContext } from '../../navigation/NavigationContext';
@@ -30,7 +30,7 @@ async function drawRow(mainImageURL: string | undefined): Promise<HTMLElement> {
   const root = createRoot(container);
   roots.push(root);
   // The position never arrives: the row stays in its waiting phase.
-  const position = new Promise<Position>(() => undefined);
+  const position = new Promise<GeoPoint>(() => undefined);
   await act(async () => {
     root.render(
       <NavigatorContext.Provider value={new Navigator(() => undefined)}>

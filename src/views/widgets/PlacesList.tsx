@@ -1,13 +1,12 @@
 import { useEffect, useState } from 'react';
 import { useTexts } from '../../i18n';
-import type { Position } from '../../interfaces/IWebApi';
+import type { GeoPoint } from '../../models/GeoPoint';
 import type { Place } from '../../models/Place';
 import { useNavigator } from '../../navigation/NavigationContext';
-import { distanceBetween } from '../../services/GeolocationService';
 import { settings } from '../../settings';
 import { assetUrl } from '../../utils/assets';
 import { loadablePicture } from '../../utils/carousel';
-import { distanceDisplay, distanceText, distanceTone, distanceToneColour } from '../../utils/distance';
+import { distanceBetween, distanceDisplay, distanceText, distanceTone, distanceToneColour } from '../../utils/distance';
 import './PlacesList.css';
 
 export interface PlacesListProps {
@@ -15,7 +14,7 @@ export interface PlacesListProps {
   /** The venue-kind icon in its list form. */
   iconPath: string;
   /** The device position asked for this row. */
-  position: Promise<Position>;
+  position: Promise<GeoPoint>;
 }
 
 interface RowDistance {
@@ -25,7 +24,7 @@ interface RowDistance {
 }
 
 /** Distance in metres from the station to a position. */
-export async function getDistance(place: Place, position: Position): Promise<number> {
+export async function getDistance(place: Place, position: GeoPoint): Promise<number> {
   const location = place.location;
   if (location === undefined) throw new Error('The station has no position');
   return distanceBetween(location.latitude, location.longitude, position.latitude, position.longitude);

@@ -4,7 +4,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
-import type { Position } from '../../interfaces/IWebApi';
+import type { GeoPoint } from '../../models/GeoPoint';
 import type { Place } from '../../models/Place';
 import type { PlaceType } from '../../models/PlaceType';
 import { isIos } from '../../services/AppService';
@@ -43,7 +43,7 @@ export const positionZoom = 9;
 export class PlacesMap {
   /** Search radius in kilometres for the main page's refresh. */
   radiusMap = 200;
-  currentTarget: Position | undefined;
+  currentTarget: GeoPoint | undefined;
   currentZoom: number | undefined;
 
   constructor(
@@ -59,7 +59,7 @@ export class PlacesMap {
    * panel (the map going to the device before any answer) leave the radius as
    * the last query had it, so that its retry asks the same.
    */
-  changeRadius(target: Position, zoom: number, showsResult = true): void {
+  changeRadius(target: GeoPoint, zoom: number, showsResult = true): void {
     if (showsResult) this.radiusMap = radiusForZoom(zoom);
     this.currentTarget = { latitude: target.latitude, longitude: target.longitude };
     this.currentZoom = zoom;
@@ -67,7 +67,7 @@ export class PlacesMap {
 }
 
 /** The camera a newly created map view opens on. */
-export function initialCamera(config: PlacesMap): { target: Position; zoom: number } {
+export function initialCamera(config: PlacesMap): { target: GeoPoint; zoom: number } {
   if (config.currentTarget !== undefined) {
     return { target: config.currentTarget, zoom: config.currentZoom ?? positionZoom };
   }
@@ -84,7 +84,7 @@ export function PlacesMapView({ config }: { config: PlacesMap }) {
   const mapRef = useRef<L.Map | undefined>(undefined);
   const layerRef = useRef<PinLayer | undefined>(undefined);
   const pinsById = useRef(new Map<string, StationPin>());
-  const currentPosition = useRef<Position | undefined>(undefined);
+  const currentPosition = useRef<GeoPoint | undefined>(undefined);
   const locateRef = useRef<() => void>(() => undefined);
 
   const selectionRef = useRef<PinSelection>(noSelection);
@@ -120,7 +120,7 @@ export function PlacesMapView({ config }: { config: PlacesMap }) {
     layerRef.current = layer;
 
     let dot: L.CircleMarker | undefined;
-    const showPosition = (position: Position) => {
+    const showPosition = (position: GeoPoint) => {
       currentPosition.current = position;
       const at: L.LatLngExpression = [position.latitude, position.longitude];
       if (dot === undefined) {
@@ -137,7 +137,7 @@ export function PlacesMapView({ config }: { config: PlacesMap }) {
         dot.setLatLng(at);
       }
     };
-    const goTo = (position: Position) => {
+    const goTo = (position: GeoPoint) => {
       map.setView([position.latitude, position.longitude], positionZoom, { animate: false });
     };
     const findDevice = () => {

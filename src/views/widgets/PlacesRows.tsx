@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { Position } from '../../interfaces/IWebApi';
+import type { GeoPoint } from '../../models/GeoPoint';
 import type { Place } from '../../models/Place';
 import { getIconPath } from '../../utils/icons';
 import type { MainPageViewModel } from '../../view-models/MainPageViewModel';
@@ -8,7 +8,7 @@ import { PlacesList } from './PlacesList';
 
 /** A row as the panel builds it: the position is asked when the row is first built. */
 function PanelRow({ place, viewModel }: { place: Place; viewModel: MainPageViewModel }) {
-  const [position] = useState<Promise<Position>>(() => {
+  const [position] = useState<Promise<GeoPoint>>(() => {
     const asked = viewModel.getPosition();
     asked.catch(() => undefined);
     return asked;

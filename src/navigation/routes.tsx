@@ -1,22 +1,56 @@
 import type { ComponentType, ReactElement } from 'react';
-import type { Event } from './models/Event';
-import type { Place } from './models/Place';
-import type { RouteName, WebPageRequest } from './navigation/routes';
-import { isIos } from './services/AppService';
-import { initialFilters } from './utils/filters';
-import type { Pending } from './utils/pending';
-import { firstQueryRadiusKm, type MainPageViewModel } from './view-models/MainPageViewModel';
-import type { BatteryAlert } from './views/pages/BatteryAlert';
-import type { ChangeLanguage } from './views/pages/ChangeLanguage';
-import type { EventPage } from './views/pages/EventPage';
-import type { MainPage } from './views/pages/MainPage';
-import { SplashScreen } from './views/pages/SplashScreen';
-import { splashDelayMs } from './views/pages/splashNavigation';
-import type { StationDetail } from './views/pages/StationDetail';
-import type { WebPage } from './views/pages/WebPage';
-import type { TutoPage1 } from './views/tutos/TutoPage1';
-import type { TutoPage2 } from './views/tutos/TutoPage2';
-import type { TutoPage3 } from './views/tutos/TutoPage3';
+import type { Event } from '../models/Event';
+import type { Place } from '../models/Place';
+import { isIos } from '../services/AppService';
+import { initialFilters } from '../utils/filters';
+import type { Pending } from '../utils/pending';
+import { firstQueryRadiusKm, type MainPageViewModel } from '../view-models/MainPageViewModel';
+import type { BatteryAlert } from '../views/pages/BatteryAlert';
+import type { ChangeLanguage } from '../views/pages/ChangeLanguage';
+import type { EventPage } from '../views/pages/EventPage';
+import type { MainPage } from '../views/pages/MainPage';
+import { SplashScreen } from '../views/pages/SplashScreen';
+import { splashDelayMs } from '../views/pages/splashNavigation';
+import type { StationDetail } from '../views/pages/StationDetail';
+import type { WebPage } from '../views/pages/WebPage';
+import type { TutoPage1 } from '../views/tutos/TutoPage1';
+import type { TutoPage2 } from '../views/tutos/TutoPage2';
+import type { TutoPage3 } from '../views/tutos/TutoPage3';
+
+/** Argument of the route "/web": a page title and the address shown under it. */
+export interface WebPageRequest {
+  title: string;
+  url: string;
+}
+
+/** Each route name with the argument its opener may pass. */
+export interface RouteArgs {
+  '/': undefined;
+  '/app': undefined;
+  '/event': true | undefined;
+  '/detail': Place;
+  '/web': WebPageRequest;
+  '/tuto1': undefined;
+  '/tuto2': undefined;
+  '/tuto3': undefined;
+  '/lang': undefined;
+  '/alert': undefined;
+}
+
+export type RouteName = keyof RouteArgs;
+
+export const routeNames: readonly RouteName[] = [
+  '/',
+  '/app',
+  '/event',
+  '/detail',
+  '/web',
+  '/tuto1',
+  '/tuto2',
+  '/tuto3',
+  '/lang',
+  '/alert',
+];
 
 /** What the root hands to the pages it builds. */
 export interface RootContext {
@@ -45,21 +79,21 @@ const loaded: Partial<Pages> = {};
 // The three tutorial pages come together: each leads to the next at a tap.
 const loadTutorial = () =>
   Promise.all([
-    import('./views/tutos/TutoPage1'),
-    import('./views/tutos/TutoPage2'),
-    import('./views/tutos/TutoPage3'),
+    import('../views/tutos/TutoPage1'),
+    import('../views/tutos/TutoPage2'),
+    import('../views/tutos/TutoPage3'),
   ]).then(([one, two, three]) => Object.assign(loaded, one, two, three));
 
 const loaders: Record<Exclude<RouteName, '/'>, () => Promise<unknown>> = {
-  '/app': () => import('./views/pages/MainPage').then((m) => Object.assign(loaded, m)),
-  '/event': () => import('./views/pages/EventPage').then((m) => Object.assign(loaded, m)),
-  '/detail': () => import('./views/pages/StationDetail').then((m) => Object.assign(loaded, m)),
-  '/web': () => import('./views/pages/WebPage').then((m) => Object.assign(loaded, m)),
+  '/app': () => import('../views/pages/MainPage').then((m) => Object.assign(loaded, m)),
+  '/event': () => import('../views/pages/EventPage').then((m) => Object.assign(loaded, m)),
+  '/detail': () => import('../views/pages/StationDetail').then((m) => Object.assign(loaded, m)),
+  '/web': () => import('../views/pages/WebPage').then((m) => Object.assign(loaded, m)),
   '/tuto1': loadTutorial,
   '/tuto2': loadTutorial,
   '/tuto3': loadTutorial,
-  '/lang': () => import('./views/pages/ChangeLanguage').then((m) => Object.assign(loaded, m)),
-  '/alert': () => import('./views/pages/BatteryAlert').then((m) => Object.assign(loaded, m)),
+  '/lang': () => import('../views/pages/ChangeLanguage').then((m) => Object.assign(loaded, m)),
+  '/alert': () => import('../views/pages/BatteryAlert').then((m) => Object.assign(loaded, m)),
 };
 
 const loading = new Map<RouteName, Promise<void>>();
@@ -98,7 +132,7 @@ export function prepareRoute(route: RouteName, root: RootContext): void {
   void answered.then(async (places) => {
     if (places === undefined) return;
     // With the map's code, which the main page loads anyway: not in the start-up code.
-    const { preloadPinPictures } = await import('./utils/mapPins');
+    const { preloadPinPictures } = await import('../utils/mapPins');
     preloadPinPictures(places, isIos());
   });
   // The rest waits until the main page is up with its pins, so as not to slow them down.
@@ -114,7 +148,7 @@ const warmUpDelayMs = 3000;
 
 /** Fetches, in the background, the code of what the main page opens: the list and the pages behind it. */
 function warmUpMainScreen(): void {
-  import('./views/widgets/PlacesPanel').then((m) => m.loadPlacesRows()).catch(() => undefined);
+  import('../views/widgets/PlacesPanel').then((m) => m.loadPlacesRows()).catch(() => undefined);
   for (const route of ['/detail', '/web', '/lang'] as const) preloadRoute(route);
 }
 

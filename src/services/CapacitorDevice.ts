@@ -1,0 +1,129 @@
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { Toast } from '@capacitor/toast';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToastElement } from '@ionic/core/components/ion-toast.js';
+import type { Device, ToastRequest } from '../interfaces/Device';
+import type { GeoPoint } from '../models/GeoPoint';
+
+/**
+ * The phone through Capacitor's plugins. In a browser the plugins' web
+ * forms answer, and toasts are drawn by Ionic's own toast element.
+ */
+export class CapacitorDevice implements Device {
+  /** True while a toast drawn in the page is on screen: one at a time, later ones are dropped. */
+  private pageToastShown = false;
+
+  get platform(): string {
+    return Capacitor.getPlatform();
+  }
+
+  get isNative(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
+  async readValue(key: string): Promise<string | undefined> {
+    const { value } = await Preferences.get({ key });
+    return value ?? undefined;
+  }
+
+  async writeValue(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+
+  async currentPosition(): Promise<GeoPoint> {
+    const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: true });
+    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+  }
+
+  async locationServiceEnabled(): Promise<boolean> {
+    try {
+      // The plugin refuses to check permissions when the location service is off.
+      await Geolocation.checkPermissions();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async canOpenUrl(url: string): Promise<boolean> {
+    const { value } = await AppLauncher.canOpenUrl({ url });
+    return value;
+  }
+
+  async openUrl(url: string): Promise<void> {
+    await AppLauncher.openUrl({ url });
+  }
+
+  async openInAppBrowser(url: string, toolbarColor: string | undefined): Promise<void> {
+    // Loaded on first use: a browser never needs the plugin.
+    const { Browser } = await import('@capacitor/browser');
+    await Browser.open({ url, toolbarColor, presentationStyle: 'fullscreen' });
+  }
+
+  async canShare(): Promise<boolean> {
+    const { value } = await Share.canShare();
+    return value;
+  }
+
+  async share(text: string): Promise<void> {
+    await Share.share({ text });
+  }
+
+  async copyText(text: string): Promise<void> {
+    await navigator.clipboard.writeText(text);
+  }
+
+  showToast(request: ToastRequest): void {
+    if (this.isNative) {
+      void Toast.show({ text: request.message, duration: 'short', position: 'bottom' }).catch(() => undefined);
+      return;
+    }
+    void this.showPageToast(request).catch(() => {
+      this.pageToastShown = false;
+    });
+  }
+
+  private async showPageToast({ message, durationSeconds = 2, cssClass }: ToastRequest): Promise<void> {
+    if (this.pageToastShown) return;
+    this.pageToastShown = true;
+    defineToastElement();
+    const toast = await toastController.create({
+      message,
+      duration: durationSeconds * 1000,
+      position: 'bottom',
+      cssClass: cssClass ?? 'app-toast',
+    });
+    toast.addEventListener('ionToastDidDismiss', () => {
+      this.pageToastShown = false;
+    });
+    await toast.present();
+  }
+
+  async networkConnected(): Promise<boolean> {
+    const status = await Network.getStatus();
+    return status.connected;
+  }
+
+  async lockPortrait(): Promise<void> {
+    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+  }
+
+  hideSplash(): void {
+    if (this.isNative) void SplashScreen.hide().catch(() => undefined);
+  }
+
+  exitApp(): void {
+    if (this.isNative) void App.exitApp().catch(() => undefined);
+  }
+}
+
+/** The device the app runs on. */
+export const appDevice: Device = new CapacitorDevice();
