@@ -29,11 +29,24 @@ function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number
   };
 }
 
+/** Control points of the usual ease-out curve: fast start, gentle arrival. */
+const easeOutPoints = [0, 0, 0.58, 1] as const;
+
 /** The usual ease-out curve: fast start, gentle arrival. */
-export const easeOut = cubicBezier(0, 0, 0.58, 1);
+export const easeOut = cubicBezier(...easeOutPoints);
 
 /** Offset of the toggles for a slide progress between 0 and 1. */
 export function slideOffset(progress: number): number {
   const t = Math.min(1, Math.max(0, progress / slideInterval));
   return slideOffsetHidden + (slideOffsetShown - slideOffsetHidden) * easeOut(t);
 }
+
+/**
+ * The slide as a CSS transition of the toggles' transform: the movement takes
+ * the first 75 % of the slide on the ease-out curve; the column is hidden
+ * (`visibility`) once a backward slide has run its whole duration.
+ */
+export const slideTransition = {
+  transform: `transform ${slideDurationMs * slideInterval}ms cubic-bezier(${easeOutPoints.join(', ')})`,
+  hideDelayMs: slideDurationMs,
+};
