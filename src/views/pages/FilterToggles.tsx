@@ -14,10 +14,6 @@ const toggles: readonly { kind: FilterKind; tooltip: string; icon: string; rank:
   { kind: 'wifi', tooltip: 'Wifi', icon: wifi, rank: 1 },
 ];
 
-/** The column shows at once and hides when its backward slide has ended. */
-const columnTransition = (shown: boolean) =>
-  shown ? 'visibility 0s' : `visibility 0s linear ${slideTransition.hideDelayMs}ms`;
-
 /**
  * The column of filter toggles at the bottom right of the main page's body.
  * It slides up out of the bottom edge when shown and back down when hidden,
@@ -28,11 +24,12 @@ export function FilterToggles({ filters, shown }: { filters: FilterList; shown: 
   useEffect(() => filters.addListener(redraw), [filters]);
 
   const offset = slideOffset(shown ? 1 : 0);
+  const transition = slideTransition(shown);
   return (
     <div
       slot="fixed"
       className={'main-page__toggles' + (shown ? '' : ' is-hidden')}
-      style={{ transition: columnTransition(shown) }}
+      style={{ transition: transition.visibility }}
       data-testid="filter-toggles"
       data-shown={String(shown)}
     >
@@ -40,7 +37,7 @@ export function FilterToggles({ filters, shown }: { filters: FilterList; shown: 
         const on = filters.isOn(toggle.kind);
         const style: CSSProperties = {
           transform: `translateY(${offset * toggle.rank}px)`,
-          transition: slideTransition.transform,
+          transition: transition.transform,
         };
         return (
           <button

@@ -28,47 +28,50 @@ export function StationActions({ place }: { place: Place }) {
     if (outcome === 'copied') showToast({ message: t('share.copied'), cssClass: 'app-toast' });
   };
 
+  const actions = [
+    {
+      id: 'go',
+      name: 'Go',
+      small: false,
+      picture: <img src={assetUrl('assets/ICONS/icon_go_circle.svg')} alt="" draggable={false} />,
+      label: t('details_page.go'),
+      onTap: goThere,
+    },
+    {
+      id: 'back',
+      name: 'Retour',
+      small: true,
+      picture: <IonIcon icon={close} aria-hidden="true" />,
+      label: t('details_page.back'),
+      onTap: () => void nav.pop(),
+    },
+    {
+      id: 'share',
+      name: 'Partager',
+      small: false,
+      picture: <IonIcon icon={shareSocial} aria-hidden="true" />,
+      label: t('share.share'),
+      onTap: () => void share(),
+    },
+  ];
+
   return (
     <div className="station-detail__bottom-bar">
-      <div className="station-detail__action">
-        <button
-          type="button"
-          className="station-detail__fab"
-          title="Go"
-          aria-label="Go"
-          data-testid="detail-go"
-          onClick={goThere}
-        >
-          <img src={assetUrl('assets/ICONS/icon_go_circle.svg')} alt="" draggable={false} />
-        </button>
-        <span className="station-detail__action-label">{t('details_page.go')}</span>
-      </div>
-      <div className="station-detail__action">
-        <button
-          type="button"
-          className="station-detail__fab station-detail__fab--small"
-          title="Retour"
-          aria-label="Retour"
-          data-testid="detail-back"
-          onClick={() => void nav.pop()}
-        >
-          <IonIcon icon={close} aria-hidden="true" />
-        </button>
-        <span className="station-detail__action-label">{t('details_page.back')}</span>
-      </div>
-      <div className="station-detail__action">
-        <button
-          type="button"
-          className="station-detail__fab"
-          title="Partager"
-          aria-label="Partager"
-          data-testid="detail-share"
-          onClick={() => void share()}
-        >
-          <IonIcon icon={shareSocial} aria-hidden="true" />
-        </button>
-        <span className="station-detail__action-label">{t('share.share')}</span>
-      </div>
+      {actions.map((action) => (
+        <div key={action.id} className="station-detail__action">
+          <button
+            type="button"
+            className={'station-detail__fab' + (action.small ? ' station-detail__fab--small' : '')}
+            title={action.name}
+            aria-label={action.name}
+            data-testid={`detail-${action.id}`}
+            onClick={action.onTap}
+          >
+            {action.picture}
+          </button>
+          <span className="station-detail__action-label">{action.label}</span>
+        </div>
+      ))}
     </div>
   );
 }
