@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { IonContent } from '../widgets/ionic';
-import { wifi } from 'ionicons/icons';
+import { arrowDown, wifi } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
 import type { Place } from '../../models/Place';
@@ -14,7 +14,7 @@ import { DrawerPage } from '../widgets/DrawerPage';
 import { useFitText } from '../widgets/useFitText';
 import { PictureCarousel } from './PictureCarousel';
 import { ScheduleDialog } from './ScheduleDialog';
-import { ScrollHintArrow, useScrollHint } from './ScrollHint';
+import { useScrollHint } from './useScrollHint';
 import { StationActions } from './StationActions';
 import './StationDetail.css';
 
@@ -142,7 +142,17 @@ export function StationDetail({ place }: { place: Place }) {
               )}
             </div>
 
-            {scrollHint.shown && <ScrollHintArrow onTap={scrollHint.arrow} />}
+            {scrollHint.shown && (
+              <button
+                type="button"
+                className="station-detail__arrow"
+                data-testid="detail-arrow"
+                aria-label="More"
+                onClick={scrollHint.arrow}
+              >
+                <IonIcon icon={arrowDown} aria-hidden="true" />
+              </button>
+            )}
           </div>
 
           <StationActions place={place} />

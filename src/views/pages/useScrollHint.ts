@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { arrowDown } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject, type UIEvent } from 'react';
 import { arrowAfterFirstFrame, arrowAfterScroll, linearScrollOffset, type ScrollMetrics } from '../../utils/scrollHint';
 
@@ -13,7 +11,7 @@ function metricsOf(el: HTMLElement): ScrollMetrics {
 /**
  * The down arrow over a scrolling block that says there is more below: shown
  * after the first frame when the block overflows, hidden at its end, shown
- * again at its top. A tap on the arrow scrolls the block down.
+ * again at its top. `arrow` scrolls the block down, for a tap on the arrow.
  */
 export function useScrollHint(block: RefObject<HTMLElement | null>): {
   shown: boolean;
@@ -57,19 +55,4 @@ export function useScrollHint(block: RefObject<HTMLElement | null>): {
   };
 
   return { shown, onScroll, arrow };
-}
-
-/** The arrow button of the scroll hint. */
-export function ScrollHintArrow({ onTap }: { onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      className="station-detail__arrow"
-      data-testid="detail-arrow"
-      aria-label="More"
-      onClick={onTap}
-    >
-      <IonIcon icon={arrowDown} aria-hidden="true" />
-    </button>
-  );
 }
