@@ -5,7 +5,7 @@ import { useTexts } from '../../i18n';
 import { useNavigator } from '../../navigation/NavigationContext';
 import { SharedPreferencesService } from '../../services/SharedPreferencesService';
 import { assetUrl } from '../../utils/assets';
-import { DrawerPage } from '../widgets/DrawerMenu';
+import { DrawerPage } from '../widgets/DrawerPage';
 import './SettingsPage.css';
 
 const greyBackground = {

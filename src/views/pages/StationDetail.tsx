@@ -1,99 +1,40 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { IonContent } from '../widgets/ionic';
-import { arrowDown, close, shareSocial, wifi } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
-import type { Swiper as SwiperInstance } from 'swiper';
-import { Autoplay } from 'swiper/modules';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
+import { arrowDown, wifi } from 'ionicons/icons';
+import { useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
 import type { Place } from '../../models/Place';
 import { useNavigator } from '../../navigation/NavigationContext';
 import { launchURL } from '../../services/LauncherService';
-import { shareText } from '../../services/ShareService';
-import { showToast } from '../../services/ToastService';
 import { openWebPage } from '../../services/WebPageService';
-import { settings } from '../../settings';
 import { assetUrl } from '../../utils/assets';
-import { carouselBehaviour, loadablePicture, loopSlides, touchPauseMs } from '../../utils/carousel';
-import { directionsLink } from '../../utils/links';
-import { arrowAfterFirstFrame, arrowAfterScroll, linearScrollOffset, type ScrollMetrics } from '../../utils/scrollHint';
-import { searchLink, shareTextForPlace, telLink } from '../../utils/share';
+import { telLink } from '../../utils/share';
 import { AppBarContent } from '../widgets/AppBarContent';
-import { DrawerPage } from '../widgets/DrawerMenu';
+import { DrawerPage } from '../widgets/DrawerPage';
 import { useFitText } from '../widgets/useFitText';
+import { PictureCarousel } from './PictureCarousel';
+import { ScheduleDialog } from './ScheduleDialog';
+import { useScrollHint } from './useScrollHint';
+import { StationActions } from './StationActions';
 import './StationDetail.css';
 
 /** Font sizes of the station name on its banner: the usual one, and the smallest a long name shrinks to. */
 const nameFontPx = { max: 22, min: 11 };
 
-const arrowTargetOffset = 100;
-const arrowScrollMs = 1000;
-
-function metricsOf(el: HTMLElement): ScrollMetrics {
-  return { offset: el.scrollTop, min: 0, max: Math.max(0, el.scrollHeight - el.clientHeight) };
-}
-
 /** Everything known about one station, with directions, sharing and a way back. */
 export function StationDetail({ place }: { place: Place }) {
   const { t } = useTexts();
   const nav = useNavigator();
-  const [showDownArrow, setShowDownArrow] = useState(true);
   const [scheduleOpen, setScheduleOpen] = useState(false);
   const detailsRef = useRef<HTMLDivElement | null>(null);
   // A long name wraps and shrinks until it fits on the banner.
   const nameBox = useRef<HTMLHeadingElement | null>(null);
   const nameText = useRef<HTMLSpanElement | null>(null);
   useFitText(nameBox, nameText, place.name ?? '', nameFontPx);
-  const arrowScroll = useRef<number | undefined>(undefined);
-
-  // checkScroll: once, after the first frame has been laid out.
-  useLayoutEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      const el = detailsRef.current;
-      if (el !== null) setShowDownArrow(arrowAfterFirstFrame(metricsOf(el)));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []);
-
-  useEffect(() => () => cancelAnimationFrame(arrowScroll.current ?? 0), []);
-
-  const scrollListener = (ev: UIEvent<HTMLDivElement>) => {
-    const m = metricsOf(ev.currentTarget);
-    setShowDownArrow((shown) => arrowAfterScroll(shown, m));
-  };
-
-  const onArrow = () => {
-    const el = detailsRef.current;
-    if (el === null) return;
-    cancelAnimationFrame(arrowScroll.current ?? 0);
-    const from = el.scrollTop;
-    // The block stops at its end when that comes before the target.
-    const to = arrowTargetOffset;
-    if (from === to) return;
-    const start = performance.now();
-    const step = (now: number) => {
-      const elapsed = now - start;
-      el.scrollTop = linearScrollOffset(from, to, elapsed, arrowScrollMs);
-      if (elapsed < arrowScrollMs) arrowScroll.current = requestAnimationFrame(step);
-    };
-    arrowScroll.current = requestAnimationFrame(step);
-  };
+  const scrollHint = useScrollHint(detailsRef);
 
   const call = () => {
     if (place.phoneNumber !== undefined) void launchURL(telLink(place.phoneNumber));
-  };
-
-  const goThere = () => {
-    const link = directionsLink(place);
-    if (link !== undefined) void launchURL(link);
-  };
-
-  const share = async () => {
-    const link = searchLink(settings.searchBase, place);
-    if (link === undefined) return;
-    const outcome = await shareText(shareTextForPlace(t('share.text_place'), link, t('share.slogan')));
-    if (outcome === 'copied') showToast({ message: t('share.copied'), cssClass: 'app-toast' });
   };
 
   const openWebSite = () => {
@@ -128,7 +69,7 @@ export function StationDetail({ place }: { place: Place }) {
               className="station-detail__details"
               data-testid="detail-details"
               ref={detailsRef}
-              onScroll={scrollListener}
+              onScroll={scrollHint.onScroll}
             >
               {place.description !== undefined && (
                 <p className="station-detail__description" data-testid="detail-description">
@@ -201,144 +142,24 @@ export function StationDetail({ place }: { place: Place }) {
               )}
             </div>
 
-            {showDownArrow && (
+            {scrollHint.shown && (
               <button
                 type="button"
                 className="station-detail__arrow"
                 data-testid="detail-arrow"
                 aria-label="More"
-                onClick={onArrow}
+                onClick={scrollHint.arrow}
               >
                 <IonIcon icon={arrowDown} aria-hidden="true" />
               </button>
             )}
           </div>
 
-          <div className="station-detail__bottom-bar">
-            <div className="station-detail__action">
-              <button
-                type="button"
-                className="station-detail__fab"
-                title="Go"
-                aria-label="Go"
-                data-testid="detail-go"
-                onClick={goThere}
-              >
-                <img src={assetUrl('assets/ICONS/icon_go_circle.svg')} alt="" draggable={false} />
-              </button>
-              <span className="station-detail__action-label">{t('details_page.go')}</span>
-            </div>
-            <div className="station-detail__action">
-              <button
-                type="button"
-                className="station-detail__fab station-detail__fab--small"
-                title="Retour"
-                aria-label="Retour"
-                data-testid="detail-back"
-                onClick={() => void nav.pop()}
-              >
-                <IonIcon icon={close} aria-hidden="true" />
-              </button>
-              <span className="station-detail__action-label">{t('details_page.back')}</span>
-            </div>
-            <div className="station-detail__action">
-              <button
-                type="button"
-                className="station-detail__fab"
-                title="Partager"
-                aria-label="Partager"
-                data-testid="detail-share"
-                onClick={() => void share()}
-              >
-                <IonIcon icon={shareSocial} aria-hidden="true" />
-              </button>
-              <span className="station-detail__action-label">{t('share.share')}</span>
-            </div>
-          </div>
+          <StationActions place={place} />
         </div>
       </IonContent>
 
-      <IonModal
-        isOpen={scheduleOpen}
-        onDidDismiss={() => setScheduleOpen(false)}
-        className="schedule-dialog"
-        data-testid="detail-schedule-dialog"
-      >
-        <div className="schedule-dialog__inner">
-          <h2 className="schedule-dialog__title">{t('details_page.schedule')}</h2>
-          <p className="schedule-dialog__text" data-testid="detail-schedule-text">
-            {place.getPeriods()}
-          </p>
-        </div>
-      </IonModal>
+      <ScheduleDialog isOpen={scheduleOpen} periods={place.getPeriods()} onClose={() => setScheduleOpen(false)} />
     </DrawerPage>
-  );
-}
-
-/** The station's pictures; a picture that cannot be loaded leaves its slide empty. */
-function PictureCarousel({ pictures }: { pictures: readonly string[] }) {
-  const behaviour = carouselBehaviour(pictures.length);
-  const slides = behaviour.loop ? loopSlides(pictures) : [...pictures];
-  const resume = useRef<number | undefined>(undefined);
-
-  useEffect(() => () => window.clearTimeout(resume.current), []);
-
-  const holdAutoplay = (swiper: SwiperInstance) => {
-    if (behaviour.autoplayDelayMs === undefined) return;
-    swiper.autoplay.stop();
-    window.clearTimeout(resume.current);
-    resume.current = window.setTimeout(() => {
-      if (!swiper.destroyed) swiper.autoplay.start();
-    }, touchPauseMs);
-  };
-
-  return (
-    <div
-      className={'station-detail__carousel' + (behaviour.loop ? ' station-detail__carousel--several' : '')}
-      data-testid="detail-carousel"
-      data-picture-count={pictures.length}
-    >
-      <Swiper
-        modules={[Autoplay]}
-        slidesPerView={behaviour.slidesPerView}
-        centeredSlides
-        loop={behaviour.loop}
-        speed={behaviour.speedMs}
-        autoplay={
-          behaviour.autoplayDelayMs === undefined
-            ? false
-            : {
-                delay: behaviour.autoplayDelayMs,
-                disableOnInteraction: false,
-                pauseOnMouseEnter: false,
-                // Waiting for the end of a slide can hang when the loop rearranges its slides.
-                waitForTransition: false,
-              }
-        }
-        onTouchStart={holdAutoplay}
-      >
-        {slides.map((url, i) => (
-          <SwiperSlide key={i} className="station-detail__slide">
-            <CarouselPicture url={url} />
-          </SwiperSlide>
-        ))}
-      </Swiper>
-    </div>
-  );
-}
-
-function CarouselPicture({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  const src = loadablePicture(url);
-  if (src === undefined || failed) return <div className="station-detail__picture station-detail__picture--empty" />;
-  return (
-    <img
-      className="station-detail__picture"
-      data-testid="detail-picture"
-      src={src}
-      alt=""
-      draggable={false}
-      onError={() => setFailed(true)}
-    />
   );
 }

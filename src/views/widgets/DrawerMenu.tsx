@@ -3,29 +3,15 @@
  * battery alert page.
  *
  * A page with a drawer is drawn with `DrawerPage`, so that every page in
- * the stack owns its own menu (several can be stacked at once): the page
- * holds the menu and, beside it, the content it slides over, whose app bar
- * has the menu button.
+ * the stack owns its own menu (several can be stacked at once).
  *
  * The drawer stays open while a page pushed from it covers it, and is still
  * open when that page is closed. Only the drawer of the page on top reacts
  * to the edge swipe, and the system back action goes to the page on top
  * rather than to a covered drawer.
  */
-import { IonPage } from '@ionic/react';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from './ionic';
-import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { IonContent, IonItem, IonLabel, IonList, IonMenu } from './ionic';
+import { useEffect, useState } from 'react';
 import { useTexts } from '../../i18n';
 import { useIsTopPage, useNavigator, useStackNavigator } from '../../navigation/NavigationContext';
 import { launchURL } from '../../services/LauncherService';
@@ -38,15 +24,6 @@ import { headerDoubleTap, initialDrawerHeader } from '../../utils/drawerHeader';
 import { shareTextForApp } from '../../utils/share';
 import { useDoubleTap } from './useDoubleTap';
 import './DrawerMenu.css';
-
-/** Element ids for one page's drawer and the content it slides over, unique per page instance. */
-export function usePageIds(prefix: string): { menuId: string; contentId: string } {
-  const raw = useId();
-  return useMemo(() => {
-    const suffix = raw.replace(/[^A-Za-z0-9_-]/g, '');
-    return { menuId: `${prefix}-menu-${suffix}`, contentId: `${prefix}-content-${suffix}` };
-  }, [prefix, raw]);
-}
 
 // Above the menus' own back handling (which would close a covered drawer),
 // below the dialogs and popovers of the page on top.
@@ -176,45 +153,5 @@ function DrawerBody() {
         <img src={assetUrl('assets/logo_pellomar.png')} alt="" draggable={false} />
       </button>
     </>
-  );
-}
-
-interface DrawerPageProps {
-  /** Prefix of the element ids of this page's drawer. */
-  idPrefix: string;
-  /** What the app bar shows beside the menu button. */
-  title: ReactNode;
-  titleClassName?: string;
-  /** Attributes of the page element (test ids and the like). */
-  pageAttributes?: Record<`data-${string}`, string>;
-  menuButtonTestId?: string;
-  children: ReactNode;
-}
-
-/** A page with its own drawer and an app bar that opens it. */
-export function DrawerPage({
-  idPrefix,
-  title,
-  titleClassName,
-  pageAttributes,
-  menuButtonTestId,
-  children,
-}: DrawerPageProps) {
-  const { menuId, contentId } = usePageIds(idPrefix);
-  return (
-    <IonPage {...pageAttributes}>
-      <DrawerMenu menuId={menuId} contentId={contentId} />
-      <div id={contentId} className="ion-page">
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} data-testid={menuButtonTestId} />
-            </IonButtons>
-            <IonTitle className={titleClassName}>{title}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        {children}
-      </div>
-    </IonPage>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { PlaceType } from '../../models/PlaceType';
+import type { FilterList } from '../../view-models/FilterList';
 import { EmptyPanel } from './EmptyPanel';
 import { LoadingIndicator } from './LoadingIndicator';
 import { QueryFailure } from './NoInternetConnection';
@@ -37,7 +37,7 @@ function usePlacesRows(): RowsModule | undefined {
 
 export interface PlacesPanelProps {
   /** The main page's filter list (the same object its toggles edit). */
-  filters: readonly PlaceType[];
+  filters: FilterList;
   /** The page's scrolling element; the list scrolls with it. */
   scrollParent: HTMLElement | null;
 }
@@ -61,7 +61,7 @@ export function PlacesPanel({ filters, scrollParent }: PlacesPanelProps) {
     );
   }
   if (placesState.status === 'failed') {
-    const retry = () => viewModel.setPlaces(filters, 200, false).catch(() => undefined);
+    const retry = () => viewModel.setPlaces(filters.kinds, 200, false).catch(() => undefined);
     return (
       <div className="places-panel places-panel--centred" data-testid="places-panel">
         <QueryFailure error={placesState.error} onRetry={retry} />

@@ -1,0 +1,60 @@
+import { IonIcon } from '@ionic/react';
+import { basket, business, happy, restaurant, wifi, wine } from 'ionicons/icons';
+import { useEffect, useReducer, type CSSProperties } from 'react';
+import { slideOffset, slideTransition } from '../../utils/mapRadius';
+import type { FilterKind, FilterList } from '../../view-models/FilterList';
+
+/** The filter toggles from top to bottom, with the rank that multiplies the slide offset. */
+const toggles: readonly { kind: FilterKind; tooltip: string; icon: string; rank: number }[] = [
+  { kind: 'other', tooltip: 'Other', icon: business, rank: 6 },
+  { kind: 'restaurant', tooltip: 'Restaurant', icon: restaurant, rank: 5 },
+  { kind: 'bar', tooltip: 'Bar', icon: wine, rank: 4 },
+  { kind: 'shop', tooltip: 'Shop', icon: basket, rank: 3 },
+  { kind: 'beauty', tooltip: 'Beauty', icon: happy, rank: 2 },
+  { kind: 'wifi', tooltip: 'Wifi', icon: wifi, rank: 1 },
+];
+
+/**
+ * The column of filter toggles at the bottom right of the main page's body.
+ * It slides up out of the bottom edge when shown and back down when hidden,
+ * by a CSS transition; a tap flips one filter of the shared list.
+ */
+export function FilterToggles({ filters, shown }: { filters: FilterList; shown: boolean }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => filters.addListener(redraw), [filters]);
+
+  const offset = slideOffset(shown ? 1 : 0);
+  const transition = slideTransition(shown);
+  return (
+    <div
+      slot="fixed"
+      className={'main-page__toggles' + (shown ? '' : ' is-hidden')}
+      style={{ transition: transition.visibility }}
+      data-testid="filter-toggles"
+      data-shown={String(shown)}
+    >
+      {toggles.map((toggle) => {
+        const on = filters.isOn(toggle.kind);
+        const style: CSSProperties = {
+          transform: `translateY(${offset * toggle.rank}px)`,
+          transition: transition.transform,
+        };
+        return (
+          <button
+            key={toggle.kind}
+            type="button"
+            className={'main-page__toggle' + (on ? ' is-on' : ' is-off')}
+            style={style}
+            title={toggle.tooltip}
+            aria-label={toggle.tooltip}
+            aria-pressed={on}
+            data-testid={`toggle-${toggle.kind}`}
+            onClick={() => filters.toggle(toggle.kind)}
+          >
+            <IonIcon icon={toggle.icon} aria-hidden="true" />
+          </button>
+        );
+      })}
+    </div>
+  );
+}

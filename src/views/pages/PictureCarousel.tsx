@@ -1,0 +1,74 @@
+import { useEffect, useRef, useState } from 'react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import { Autoplay } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { carouselBehaviour, loadablePicture, loopSlides, touchPauseMs } from '../../utils/carousel';
+
+/** The station's pictures; a picture that cannot be loaded leaves its slide empty. */
+export function PictureCarousel({ pictures }: { pictures: readonly string[] }) {
+  const behaviour = carouselBehaviour(pictures.length);
+  const slides = behaviour.loop ? loopSlides(pictures) : [...pictures];
+  const resume = useRef<number | undefined>(undefined);
+
+  useEffect(() => () => window.clearTimeout(resume.current), []);
+
+  const holdAutoplay = (swiper: SwiperInstance) => {
+    if (behaviour.autoplayDelayMs === undefined) return;
+    swiper.autoplay.stop();
+    window.clearTimeout(resume.current);
+    resume.current = window.setTimeout(() => {
+      if (!swiper.destroyed) swiper.autoplay.start();
+    }, touchPauseMs);
+  };
+
+  return (
+    <div
+      className={'station-detail__carousel' + (behaviour.loop ? ' station-detail__carousel--several' : '')}
+      data-testid="detail-carousel"
+      data-picture-count={pictures.length}
+    >
+      <Swiper
+        modules={[Autoplay]}
+        slidesPerView={behaviour.slidesPerView}
+        centeredSlides
+        loop={behaviour.loop}
+        speed={behaviour.speedMs}
+        autoplay={
+          behaviour.autoplayDelayMs === undefined
+            ? false
+            : {
+                delay: behaviour.autoplayDelayMs,
+                disableOnInteraction: false,
+                pauseOnMouseEnter: false,
+                // Waiting for the end of a slide can hang when the loop rearranges its slides.
+                waitForTransition: false,
+              }
+        }
+        onTouchStart={holdAutoplay}
+      >
+        {slides.map((url, i) => (
+          <SwiperSlide key={i} className="station-detail__slide">
+            <CarouselPicture url={url} />
+          </SwiperSlide>
+        ))}
+      </Swiper>
+    </div>
+  );
+}
+
+function CarouselPicture({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  const src = loadablePicture(url);
+  if (src === undefined || failed) return <div className="station-detail__picture station-detail__picture--empty" />;
+  return (
+    <img
+      className="station-detail__picture"
+      data-testid="detail-picture"
+      src={src}
+      alt=""
+      draggable={false}
+      onError={() => setFailed(true)}
+    />
+  );
+}

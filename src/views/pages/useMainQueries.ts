@@ -1,0 +1,50 @@
+import { useCallback, useEffect, useRef } from 'react';
+import type { GeoPoint } from '../../models/GeoPoint';
+import type { FilterList } from '../../view-models/FilterList';
+import { firstQueryRadiusKm, type MainPageViewModel } from '../../view-models/MainPageViewModel';
+import type { PlacesMap } from '../widgets/PlacesMapConfig';
+
+/** Search radius of a refresh in list mode, in kilometres. */
+const listRadiusKm = 200;
+
+/**
+ * The main page's query policy: the first station query when the page is
+ * made, a new one on every filter change, and the refresh, which in map mode
+ * asks around the map's centre with the radius its zoom gives and in list
+ * mode around the device. Returns the refresh.
+ */
+export function useMainQueries(
+  viewModel: MainPageViewModel,
+  filters: FilterList,
+  placesMap: PlacesMap,
+  mapMode: boolean,
+): () => Promise<void> {
+  const mapModeRef = useRef(mapMode);
+  mapModeRef.current = mapMode;
+
+  const load = useCallback(
+    (radius: number, position?: GeoPoint): Promise<void> =>
+      viewModel
+        .setPlaces(filters.kinds, radius, filters.wifi, position === undefined ? {} : { position })
+        .then(() => undefined)
+        // Without a position no query is installed; the screen keeps what it shows.
+        .catch(() => undefined),
+    [viewModel, filters],
+  );
+
+  const refresh = useCallback((): Promise<void> => {
+    if (mapModeRef.current) return load(placesMap.radiusMap, placesMap.currentTarget);
+    return load(listRadiusKm);
+  }, [load, placesMap]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void load(firstQueryRadiusKm);
+  }, [load]);
+
+  useEffect(() => filters.addListener(() => void refresh()), [filters, refresh]);
+
+  return refresh;
+}

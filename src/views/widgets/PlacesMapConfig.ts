@@ -1,0 +1,48 @@
+import type { GeoPoint } from '../../models/GeoPoint';
+import { radiusForZoom } from '../../utils/mapRadius';
+import type { FilterList } from '../../view-models/FilterList';
+
+/** Camera of a map opened before the device position is known. */
+export const defaultCamera = { target: { latitude: 48.8566101, longitude: 2.3514992 }, zoom: 5 };
+/** Zoom of the camera moved to the device position. */
+export const positionZoom = 9;
+
+/**
+ * The map's configuration, kept by the main page for its whole life. The map
+ * writes the visible centre, the zoom and the search radius derived from it
+ * back here, so that they outlive the map's view (which is rebuilt on every
+ * return to map mode).
+ */
+export class PlacesMap {
+  /** Search radius in kilometres for the main page's refresh. */
+  radiusMap = 200;
+  currentTarget: GeoPoint | undefined;
+  currentZoom: number | undefined;
+
+  constructor(
+    /** The main page's filter list (the same object), used by the retry. */
+    readonly filters: FilterList,
+    /** Called on every marker tap. */
+    readonly onPinTaped: () => void,
+  ) {}
+
+  /**
+   * A camera report: the centre, the zoom and, when the map shows stations,
+   * the radius that follows the zoom. Moves under the spinner or the failure
+   * panel (the map going to the device before any answer) leave the radius as
+   * the last query had it, so that its retry asks the same.
+   */
+  changeRadius(target: GeoPoint, zoom: number, showsResult = true): void {
+    if (showsResult) this.radiusMap = radiusForZoom(zoom);
+    this.currentTarget = { latitude: target.latitude, longitude: target.longitude };
+    this.currentZoom = zoom;
+  }
+}
+
+/** The camera a newly created map view opens on. */
+export function initialCamera(config: PlacesMap): { target: GeoPoint; zoom: number } {
+  if (config.currentTarget !== undefined) {
+    return { target: config.currentTarget, zoom: config.currentZoom ?? positionZoom };
+  }
+  return defaultCamera;
+}

@@ -1,0 +1,140 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useRef, type RefObject } from 'react';
+import type { GeoPoint } from '../../models/GeoPoint';
+import { settings } from '../../settings';
+import { loadPinImage } from '../../utils/icons';
+import type { MainPageViewModel } from '../../view-models/MainPageViewModel';
+import { PinLayer } from './PinLayer';
+import { initialCamera, positionZoom, type PlacesMap } from './PlacesMapConfig';
+
+/**
+ * Options of a camera move to an exact centre: Leaflet's `reset` (missing from
+ * its typings) redraws the view there instead of panning by whole pixels.
+ */
+const exactMove = { reset: true } as L.ZoomPanOptions;
+
+/**
+ * The Leaflet map in `container`, made once per showing of the map: tiles,
+ * the pin layer, the device's dot, the camera reports written to `config`
+ * (and to the container's data attributes), the relayout on resizes, and
+ * removal with the view. Taps are handed to `onTap` with the pin layer.
+ */
+export function useLeafletMap(
+  containerRef: RefObject<HTMLDivElement | null>,
+  config: PlacesMap,
+  viewModel: MainPageViewModel,
+  /** Whether the map shows the stations of an answer (not the spinner nor a failure). */
+  showsResult: RefObject<boolean>,
+  onTap: (layer: PinLayer, point: L.Point) => void,
+) {
+  const layerRef = useRef<PinLayer | undefined>(undefined);
+  const currentPosition = useRef<GeoPoint | undefined>(undefined);
+  const locateRef = useRef<() => void>(() => undefined);
+  const onTapRef = useRef(onTap);
+  onTapRef.current = onTap;
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (container === null) return undefined;
+    let onScreen = true;
+    // A new layout of the page is not a camera move: it keeps the radius.
+    let relayingOut = false;
+    const camera = initialCamera(config);
+    const hasTiles = settings.mapTilesUrl !== '';
+    const map = L.map(container, {
+      zoomControl: false,
+      attributionControl: hasTiles,
+      center: [camera.target.latitude, camera.target.longitude],
+      zoom: camera.zoom,
+      worldCopyJump: true,
+    });
+    if (hasTiles) {
+      L.tileLayer(settings.mapTilesUrl, { attribution: settings.mapTilesAttribution, maxZoom: 19 }).addTo(map);
+    }
+    const layer = new PinLayer(loadPinImage);
+    layer.addTo(map);
+    layerRef.current = layer;
+
+    let dot: L.CircleMarker | undefined;
+    const showPosition = (position: GeoPoint) => {
+      currentPosition.current = position;
+      const at: L.LatLngExpression = [position.latitude, position.longitude];
+      if (dot === undefined) {
+        dot = L.circleMarker(at, {
+          radius: 8,
+          weight: 3,
+          color: '#ffffff',
+          fillColor: '#2196f3',
+          fillOpacity: 1,
+          interactive: false,
+          className: 'my-location-dot',
+        }).addTo(map);
+      } else {
+        dot.setLatLng(at);
+      }
+    };
+    const goTo = (position: GeoPoint) => {
+      map.setView([position.latitude, position.longitude], positionZoom, { animate: false });
+    };
+    const findDevice = () => {
+      viewModel
+        .getPosition()
+        .then((position) => {
+          if (!onScreen) return;
+          showPosition(position);
+          goTo(position);
+        })
+        // Without a position the camera stays where it is.
+        .catch(() => undefined);
+    };
+    locateRef.current = findDevice;
+
+    const report = () => {
+      if (!onScreen) return;
+      const centre = map.getCenter();
+      const zoom = map.getZoom();
+      config.changeRadius({ latitude: centre.lat, longitude: centre.lng }, zoom, showsResult.current && !relayingOut);
+      container.dataset.zoom = String(zoom);
+      container.dataset.centerLat = String(centre.lat);
+      container.dataset.centerLng = String(centre.lng);
+    };
+    map.on('moveend', report);
+    // The map has a centre from the start, also when it never moves (no position, laid out already).
+    config.changeRadius(camera.target, camera.zoom, false);
+    container.dataset.zoom = String(camera.zoom);
+    container.dataset.centerLat = String(camera.target.latitude);
+    container.dataset.centerLng = String(camera.target.longitude);
+
+    map.on('click', (event: L.LeafletMouseEvent) => onTapRef.current(layer, event.containerPoint));
+
+    // The page lays the map out after it is made (page transitions, mode
+    // switches), often from a size of zero: keep the centre through every
+    // resize, else the camera drifts by half the growth.
+    const resize = new ResizeObserver(() => {
+      if (L.point(container.clientWidth, container.clientHeight).equals(map.getSize())) return;
+      const centre = map.getCenter();
+      const zoom = map.getZoom();
+      relayingOut = true;
+      try {
+        map.invalidateSize({ pan: false });
+        map.setView(centre, zoom, exactMove);
+      } finally {
+        relayingOut = false;
+      }
+    });
+    resize.observe(container);
+
+    findDevice();
+    return () => {
+      onScreen = false;
+      resize.disconnect();
+      map.remove();
+      layerRef.current = undefined;
+    };
+  }, [containerRef, config, viewModel, showsResult]);
+
+  /** Asks the device position again and moves the camera there. */
+  const locate = () => locateRef.current();
+  return { layerRef, currentPosition, locate };
+}

@@ -1,0 +1,44 @@
+import type L from 'leaflet';
+import { useCallback, useRef, useState } from 'react';
+import type { Place } from '../../models/Place';
+import type { StationPin } from '../../utils/mapPins';
+import { noSelection, tapMap, tapPin, type PinSelection } from '../../utils/pinSelection';
+import type { PinLayer } from './PinLayer';
+import type { PlacesMap } from './PlacesMapConfig';
+import type { SelectedPlaceHandle } from './SelectedPlace';
+
+/**
+ * The map's taps: finds the pin under a tap, keeps the pin selection and the
+ * card of the tapped station. A tap beside every pin goes to the selection as
+ * a map tap.
+ */
+export function usePinTaps(config: PlacesMap) {
+  /** The pins on the map, by id; the map's pin effect replaces them. */
+  const pinsById = useRef(new Map<string, StationPin>());
+  const selectionRef = useRef<PinSelection>(noSelection);
+  const [selection, setSelection] = useState<PinSelection>(noSelection);
+  const [card, setCard] = useState<{ place: Place; key: number } | undefined>(undefined);
+  const cardRef = useRef<SelectedPlaceHandle>(null);
+
+  const onMapTap = useCallback(
+    (layer: PinLayer, point: L.Point) => {
+      const pin = layer.pinAt(point);
+      if (pin === undefined) {
+        selectionRef.current = tapMap(selectionRef.current);
+        setSelection(selectionRef.current);
+        return;
+      }
+      const stationPin = pinsById.current.get(pin.id);
+      if (stationPin === undefined) return;
+      config.onPinTaped();
+      const { state, change } = tapPin(selectionRef.current, pin.id);
+      selectionRef.current = state;
+      setSelection(state);
+      if (change === 'show') setCard((old) => ({ place: stationPin.place, key: (old?.key ?? 0) + 1 }));
+      else if (change === 'change') cardRef.current?.changePlace(stationPin.place);
+    },
+    [config],
+  );
+
+  return { pinsById, selection, card, cardRef, onMapTap };
+}
