@@ -27,13 +27,14 @@
  * installed before any page script runs. Times count from navigation start.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, createGzip, gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
+import { serveBuild } from '../scripts/static-server';
 import { chromiumArgs, chromiumExecutable } from '../scripts/chromium';
 import { startParseServer } from '../server/harness.mjs';
 
@@ -73,51 +74,6 @@ function freePort(): Promise<number> {
       server.close(() => (typeof address === 'object' && address !== null ? ok(address.port) : fail()));
     });
   });
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.webmanifest': 'application/manifest+json',
-};
-const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmanifest']);
-
-/** A static server such as a phone would meet: gzip for text, no caching between launches. */
-function serveStatic(dir: string, port: number): Promise<Server> {
-  const gzipped = new Map<string, Buffer>();
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    const ext = extname(file);
-    const headers: Record<string, string> = {
-      'Content-Type': types[ext] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-    };
-    let body: Buffer = readFileSync(file);
-    if (compressible.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-      let zipped = gzipped.get(file);
-      if (zipped === undefined) {
-        zipped = gzipSync(body, { level: 9 });
-        gzipped.set(file, zipped);
-      }
-      body = zipped;
-      headers['Content-Encoding'] = 'gzip';
-    }
-    res.writeHead(200, headers).end(body);
-  });
-  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
 }
 
 /** Passes requests on to the server and gzips its JSON answers for clients that accept it. */
@@ -306,9 +262,9 @@ async function main(): Promise<void> {
       const dir = join(work, `build-${i}`);
       console.log(`building ${b.name} ...`);
       build(b.cwd, dir, env, b.config);
-      const port = await freePort();
-      servers.push(await serveStatic(dir, port));
-      targets.push({ name: b.name, dir, url: `http://127.0.0.1:${port}/`, app: b.app });
+      const served = await serveBuild(dir, { gzip: true });
+      servers.push(served.server);
+      targets.push({ name: b.name, dir, url: served.url, app: b.app });
     }
 
     const results = new Map<Target, Launch[]>(targets.map((t) => [t, []]));

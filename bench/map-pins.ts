@@ -31,13 +31,13 @@
  * port; the station server is faked in the browser, so no Parse Server runs.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumExecutable } from '../scripts/chromium';
+import { serveBuild } from '../scripts/static-server';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -110,34 +110,6 @@ function baselineSources(work: string): string {
   execFileSync('tar', ['-x', '-C', dir], { input: archive, maxBuffer: 1 << 30 });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   return dir;
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.jpg': 'image/jpeg',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/** Serves a built app on a free port; unknown paths get the index page. */
-async function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
 // ---------------------------------------------------------------- the observer in the page
@@ -427,14 +399,14 @@ async function main(): Promise<void> {
   try {
     console.log('building this code' + (checkMode ? '' : ` and the baseline ${baselineCommit}`) + ' …');
     build(root, join(work, 'current'));
-    const current = await serve(join(work, 'current'));
+    const current = await serveBuild(join(work, 'current'));
     servers.push(current.server);
     if (checkMode) {
       await check(browser, current.url);
       return;
     }
     build(baselineSources(work), join(work, 'baseline'));
-    const baseline = await serve(join(work, 'baseline'));
+    const baseline = await serveBuild(join(work, 'baseline'));
     servers.push(baseline.server);
 
     console.log(

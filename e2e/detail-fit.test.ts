@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectOnTop, openMainPage, stubOutsideWeb, topPage } from './support';
+import { openDetailOf, openMainPage, stubOutsideWeb, topPage } from './support';
 
 const longName = 'Brasserie du Grand Café de la Place de la République et des Quatre Saisons';
 
@@ -25,22 +25,6 @@ async function serveLongName(page: Page): Promise<() => string> {
     await route.fulfill({ response, json: body });
   });
   return () => renamed;
-}
-
-async function openDetailOf(page: Page, objectId: string): Promise<void> {
-  await topPage(page).getByTestId('bar-mode').click();
-  const row = topPage(page).locator(`[data-place-id="${objectId}"]`);
-  for (let i = 0; i < 60 && (await row.count()) === 0; i++) {
-    await page.evaluate(async () => {
-      const contents = document.querySelectorAll('ion-content.main-page__content');
-      const content = contents[contents.length - 1] as HTMLIonContentElement;
-      (await content.getScrollElement()).scrollBy(0, 400);
-    });
-    await page.waitForTimeout(100);
-  }
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  await expectOnTop(page, 'detail-page');
 }
 
 /** The boxes of the lines a text is drawn on. */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectOnTop, openMainPage, pressBack, stubOutsideWeb, topPage } from './support';
+import { expectOnTop, openDetailOf, openMainPage, pressBack, stubOutsideWeb, topPage } from './support';
 
 // Addresses of the e2e build (the committed defaults of the app's settings).
 const directionsBase = 'https://www.google.com/maps/dir/';
@@ -40,24 +40,6 @@ async function openWithStations(page: Page): Promise<Map<string, StationRecord>>
   await openMainPage(page);
   const body = (await (await answer).json()) as { results: StationRecord[] };
   return new Map(body.results.map((r) => [r.name, r]));
-}
-
-/** From the main page: list mode, then a tap on the station's row. */
-async function openDetail(page: Page, station: StationRecord): Promise<void> {
-  await topPage(page).getByTestId('bar-mode').click();
-  await expect(topPage(page).getByTestId('places-list-row').first()).toBeVisible();
-  const row = topPage(page).locator(`[data-place-id="${station.objectId}"]`);
-  for (let i = 0; i < 60 && (await row.count()) === 0; i++) {
-    await page.evaluate(async () => {
-      const contents = document.querySelectorAll('ion-content.main-page__content');
-      const content = contents[contents.length - 1] as HTMLIonContentElement;
-      (await content.getScrollElement()).scrollBy(0, 400);
-    });
-    await page.waitForTimeout(100);
-  }
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  await expectOnTop(page, 'detail-page');
 }
 
 function detail(page: Page) {
@@ -112,7 +94,7 @@ test.describe('station detail', () => {
 
   test('shows every field of a full station, with its call link and schedule', async ({ page }) => {
     const s = station(ONE_PICTURE);
-    await openDetail(page, s);
+    await openDetailOf(page, s.objectId);
     const d = detail(page);
     await expect(d.getByTestId('app-bar-title')).toHaveText('Station');
     await expect(d.getByTestId('detail-name')).toHaveText(s.name);
@@ -168,7 +150,7 @@ test.describe('station detail', () => {
     const s = station(SPARSE);
     expect([s.phoneNumber, s.googleId, s.webSite, s.discount]).toEqual([undefined, undefined, undefined, undefined]);
     expect(s.hasWifi).toBe(false);
-    await openDetail(page, s);
+    await openDetailOf(page, s.objectId);
     const d = detail(page);
     for (const id of ['detail-phone', 'detail-website', 'detail-discount'])
       await expect(d.getByTestId(id)).toHaveCount(0);
@@ -187,14 +169,14 @@ test.describe('station detail', () => {
   test('without opening hours there is no opening state and no schedule dialog', async ({ page }) => {
     const s = station(NO_HOURS);
     expect(s.periods).toBeUndefined();
-    await openDetail(page, s);
+    await openDetailOf(page, s.objectId);
     await expect(detail(page).getByTestId('detail-phone')).toBeVisible();
     await expect(detail(page).getByTestId('detail-open-state')).toHaveCount(0);
   });
 
   test('the web site opens inside the app under the station title', async ({ page }) => {
     const s = station(ONE_PICTURE);
-    await openDetail(page, s);
+    await openDetailOf(page, s.objectId);
     await detail(page).getByTestId('detail-website').click();
     await expectOnTop(page, 'web-page');
     await expect(topPage(page).getByTestId('app-bar-title')).toHaveText('Station');
@@ -208,7 +190,7 @@ test.describe('station detail', () => {
 
   test('directions, back and share', async ({ page }) => {
     const s = station(ONE_PICTURE);
-    await openDetail(page, s);
+    await openDetailOf(page, s.objectId);
     const { latitude, longitude } = s.location;
     await detail(page).getByTestId('detail-go').click();
     await expect.poll(() => launched(page)).toEqual([`${directionsBase}/${String(latitude)}+${String(longitude)}`]);
@@ -227,7 +209,7 @@ test.describe('station detail', () => {
 
   test('a station without a map id is shared by its coordinates only', async ({ page }) => {
     const s = station(SPARSE);
-    await openDetail(page, s);
+    await openDetailOf(page, s.objectId);
     await detail(page).getByTestId('detail-share').click();
     const { latitude, longitude } = s.location;
     await expect
@@ -242,7 +224,7 @@ test.describe('station detail', () => {
   test('several pictures loop at 60 % width and turn by themselves; a touch holds them', async ({ page }) => {
     const s = station(THREE_PICTURES);
     expect(s.images).toHaveLength(3);
-    await openDetail(page, s);
+    await openDetailOf(page, s.objectId);
     const carousel = detail(page).getByTestId('detail-carousel');
     const active = carousel.locator('.swiper-slide-active');
     const activeIndex = () => active.getAttribute('data-swiper-slide-index');
@@ -280,7 +262,7 @@ test.describe('station detail', () => {
 
   test('the down arrow hides at the end and shows again only at the top', async ({ page }) => {
     const s = station(LONGEST);
-    await openDetail(page, s);
+    await openDetailOf(page, s.objectId);
     const arrow = detail(page).getByTestId('detail-arrow');
     const { max } = await detailsMetrics(page);
     expect(max).toBeGreaterThan(60);
@@ -306,7 +288,7 @@ test.describe('station detail', () => {
 
   test('details that fit hide the arrow right after the first frame', async ({ page }) => {
     const s = station(SPARSE);
-    await openDetail(page, s);
+    await openDetailOf(page, s.objectId);
     expect((await detailsMetrics(page)).max).toBeLessThanOrEqual(0);
     await expect(detail(page).getByTestId('detail-arrow')).toHaveCount(0);
   });
@@ -327,7 +309,7 @@ test('addresses from the server that are not web addresses are neither shown nor
     await route.fulfill({ response, json: body });
   });
   const stations = await openWithStations(page);
-  await openDetail(page, stations.get(ONE_PICTURE)!);
+  await openDetailOf(page, stations.get(ONE_PICTURE)!.objectId);
   const d = detail(page);
   // the good picture shows, the two others leave their slides empty
   await expect(d.getByTestId('detail-carousel')).toHaveAttribute('data-picture-count', '3');

@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import type { Server } from 'node:http';
+import { resolve } from 'node:path';
+import { serveBuild } from '../scripts/static-server';
 import { expectOnTop, topPage } from './support';
 
 // The production build drops the code nothing uses; the development server
@@ -12,17 +11,6 @@ import { expectOnTop, topPage } from './support';
 
 const outDir = resolve('test-results/production-build');
 const parseUrl = `http://127.0.0.1:${process.env.E2E_PARSE_PORT ?? 1339}/parse`;
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
-
 let server: Server;
 let appUrl: string;
 
@@ -39,15 +27,7 @@ test.beforeAll(async () => {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  server = createServer((req, res) => {
-    let file = normalize(join(outDir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
-    if (!file.startsWith(outDir) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(outDir, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  ({ server, url: appUrl } = await serveBuild(outDir));
 });
 
 test.afterAll(() => {

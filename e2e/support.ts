@@ -75,3 +75,21 @@ export async function stubOutsideWeb(context: BrowserContext): Promise<void> {
     }),
   );
 }
+
+/** From the main page: list mode, then a tap on the row of the station with this id. */
+export async function openDetailOf(page: Page, objectId: string): Promise<void> {
+  await topPage(page).getByTestId('bar-mode').click();
+  await expect(topPage(page).getByTestId('places-list-row').first()).toBeVisible();
+  const row = topPage(page).locator(`[data-place-id="${objectId}"]`);
+  for (let i = 0; i < 60 && (await row.count()) === 0; i++) {
+    await page.evaluate(async () => {
+      const contents = document.querySelectorAll('ion-content.main-page__content');
+      const content = contents[contents.length - 1] as HTMLIonContentElement;
+      (await content.getScrollElement()).scrollBy(0, 400);
+    });
+    await page.waitForTimeout(100);
+  }
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  await expectOnTop(page, 'detail-page');
+}
