@@ -10,8 +10,6 @@
  *   BENCH_PARSE_PORT     port of the local Parse Server (default: a free one)
  *   BENCH_BASELINE_REF   a git commit or branch also built and measured (optional)
  *   DATABASE_URI         PostgreSQL for the server (default: the embedded database)
- *   BENCH_GZIP_ANSWERS   1: the server's answers reach the app gzipped, through a
- *                        local proxy (for a server that does not compress them)
  *
  * Each launch is a new browser context (cold cache) at 390 × 844 with 4× CPU
  * slowdown, 562.5 ms latency and 180 KB/s down, the position set near the
@@ -28,11 +26,11 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { brotliCompressSync, constants as zlibConstants, createGzip, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { serveBuild } from '../scripts/static-server';
 import { chromiumArgs, chromiumExecutable } from '../scripts/chromium';
@@ -74,31 +72,6 @@ function freePort(): Promise<number> {
       server.close(() => (typeof address === 'object' && address !== null ? ok(address.port) : fail()));
     });
   });
-}
-
-/** Passes requests on to the server and gzips its JSON answers for clients that accept it. */
-function gzipProxy(target: URL, port: number): Promise<Server> {
-  const server = createServer((req, res) => {
-    const upstream = httpRequest(
-      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
-      (answer) => {
-        const headers = { ...answer.headers };
-        const zip =
-          /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) &&
-          headers['content-encoding'] === undefined &&
-          /json/.test(String(headers['content-type'] ?? ''));
-        if (zip) {
-          delete headers['content-length'];
-          headers['content-encoding'] = 'gzip';
-        }
-        res.writeHead(answer.statusCode ?? 502, headers);
-        (zip ? answer.pipe(createGzip()) : answer).pipe(res);
-      },
-    );
-    upstream.on('error', () => res.writeHead(502).end());
-    req.pipe(upstream);
-  });
-  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
 }
 
 function build(cwd: string, outDir: string, env: Record<string, string>, config?: string): void {
@@ -236,13 +209,7 @@ async function main(): Promise<void> {
   const servers: Server[] = [];
   const browser = await chromium.launch({ executablePath: chromiumExecutable, args: [...chromiumArgs] });
   try {
-    let parseUrl = server.url;
-    if (process.env.BENCH_GZIP_ANSWERS === '1') {
-      const port = await freePort();
-      servers.push(await gzipProxy(new URL(server.url), port));
-      parseUrl = `http://127.0.0.1:${port}/parse`;
-      console.log('answers gzipped by a local proxy');
-    }
+    const parseUrl = server.url;
     const env = {
       VITE_PARSE_SERVER_URL: `${parseUrl}/classes`,
       VITE_CONNECTIVITY_PROBE_URL: `${parseUrl}/health`,
