@@ -40,10 +40,14 @@ export function decodeQuery(request: Request): SentQuery {
 /** Records every station query the page sends and the stations of the last answer. */
 export function watchStationQueries(page: Page): { queries: SentQuery[]; stations: () => ServedStation[] } {
   const queries: SentQuery[] = [];
-  let last: ServedStation[] = [];
+  // Answers may arrive out of order; the page shows the answer to the latest query.
+  let latest: Request | undefined;
+  const answers = new Map<Request, ServedStation[]>();
   const isStationQuery = (url: string) => /\/classes\/Place\?/.test(url);
   page.on('request', (request) => {
-    if (isStationQuery(request.url())) queries.push(decodeQuery(request));
+    if (!isStationQuery(request.url())) return;
+    queries.push(decodeQuery(request));
+    latest = request;
   });
   page.on('response', async (response) => {
     if (!isStationQuery(response.url()) || response.status() !== 200) return;
@@ -53,12 +57,15 @@ export function watchStationQueries(page: Page): { queries: SentQuery[]; station
           location: { latitude: number; longitude: number };
         })[];
       };
-      last = body.results.map((r) => ({ ...r, latitude: r.location.latitude, longitude: r.location.longitude }));
+      answers.set(
+        response.request(),
+        body.results.map((r) => ({ ...r, latitude: r.location.latitude, longitude: r.location.longitude })),
+      );
     } catch {
       // the page went away
     }
   });
-  return { queries, stations: () => last };
+  return { queries, stations: () => (latest === undefined ? [] : (answers.get(latest) ?? [])) };
 }
 
 /** The map's camera as the map view reports it. */

@@ -273,7 +273,8 @@ test.describe('modes and filters', () => {
     await expect(page.getByTestId('toggle-bar')).toHaveCSS('background-color', 'rgb(169, 24, 93)');
     await expect(page.getByTestId('toggle-shop')).toHaveCSS('background-color', 'rgb(80, 84, 85)');
     await expect(page.getByTestId('toggle-wifi')).toHaveCSS('background-color', 'rgb(80, 84, 85)');
-    // Only bars were asked for; every pin is a bar.
+    // Only bars were asked for; once the last answer is in, every pin is one of its bars.
+    await expect.poll(() => watch.stations().length).toBeGreaterThan(0);
     await expect
       .poll(async () => Number(await pinLayer(page).getAttribute('data-pin-count')))
       .toBe(watch.stations().length);
