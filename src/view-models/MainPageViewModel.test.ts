@@ -158,6 +158,36 @@ describe('station query sent ahead', () => {
     expect(api.getPlaces.mock.calls[1]).toEqual([here, { filters: [...filters], radiusKm: radius, wifi }]);
   });
 
+  it('is installed at once by adoptSent once its request is out, and only when the arguments match', async () => {
+    const { vm, api, notified } = setUp();
+    let answer: (places: Place[]) => void = () => undefined;
+    api.getPlaces.mockImplementationOnce(() => new Promise<Place[]>((resolve) => (answer = resolve)));
+    void vm.sendAhead(['bar', 'shop'], 200, false);
+    // The position is not known yet, so no request is out: nothing to install.
+    expect(vm.adoptSent(['bar', 'shop'], 200, false)).toBe(false);
+    await vi.waitFor(() => expect(api.getPlaces).toHaveBeenCalledOnce());
+    await Promise.resolve();
+    for (const [filters, radius, wifi] of [
+      [['bar'], 200, false],
+      [['shop', 'bar'], 200, false],
+      [['bar', 'shop'], 64, false],
+      [['bar', 'shop'], 200, true],
+    ] as const) {
+      expect(vm.adoptSent([...filters], radius, wifi)).toBe(false);
+    }
+    expect(vm.places).toBeUndefined();
+    // Installed without waiting, and told to the listeners.
+    expect(vm.adoptSent(['bar', 'shop'], 200, false)).toBe(true);
+    expect(vm.places?.state.status).toBe('pending');
+    expect(notified).toHaveBeenCalledOnce();
+    answer([new Place({ name: 'ahead' })]);
+    expect((await vm.places?.promise)?.map((p) => p.name)).toEqual(['ahead']);
+    // Adopted once: neither adoptSent nor setPlaces take it again.
+    expect(vm.adoptSent(['bar', 'shop'], 200, false)).toBe(false);
+    await vm.setPlaces(['bar', 'shop'], 200, false);
+    expect(api.getPlaces).toHaveBeenCalledTimes(2);
+  });
+
   it('completes with the stations of its answer, and with nothing when it failed', async () => {
     const { vm } = setUp();
     expect((await vm.sendAhead(['bar'], 200, false))?.map((p) => p.name)).toEqual(['A']);

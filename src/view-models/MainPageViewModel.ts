@@ -21,6 +21,17 @@ interface AheadQuery {
   wifi: boolean;
   /** The query once the position is known and the request sent. */
   places: Promise<Pending<Place[]>>;
+  /** The same query, once its request has gone out. */
+  sent?: Pending<Place[]>;
+}
+
+function sameQuery(ahead: AheadQuery, filters: readonly PlaceType[], radius: number, wifi: boolean): boolean {
+  return (
+    ahead.radius === radius &&
+    ahead.wifi === wifi &&
+    ahead.filters.length === filters.length &&
+    ahead.filters.every((kind, i) => kind === filters[i])
+  );
 }
 
 /**
@@ -132,8 +143,27 @@ export class MainPageViewModel {
     );
     // A failure reaches the page that adopts the query; none is reported before.
     places.catch(() => undefined);
-    this.ahead = { filters: kinds, radius, wifi, places };
+    const ahead: AheadQuery = { filters: kinds, radius, wifi, places };
+    places.then(
+      (sent) => (ahead.sent = sent),
+      () => undefined,
+    );
+    this.ahead = ahead;
     return places.then((p) => p.promise).then(answered, settled);
+  }
+
+  /**
+   * Installs in `places`, at once, the query sent ahead with these arguments
+   * when its request has gone out already, as `setPlaces` with them and no
+   * position would after a wait. Returns whether it did; when not, the query
+   * sent ahead (if any) is left for `setPlaces`.
+   */
+  adoptSent(filters: readonly PlaceType[], radius: number, wifi: boolean): boolean {
+    const ahead = this.ahead;
+    if (ahead?.sent === undefined || !sameQuery(ahead, filters, radius, wifi)) return false;
+    this.ahead = undefined;
+    this.places = ahead.sent;
+    return true;
   }
 
   /** The query sent ahead, when it matches these arguments; it can be adopted once. */
@@ -145,12 +175,7 @@ export class MainPageViewModel {
     const ahead = this.ahead;
     if (ahead === undefined) return undefined;
     this.ahead = undefined;
-    const same =
-      ahead.radius === radius &&
-      ahead.wifi === wifi &&
-      ahead.filters.length === filters.length &&
-      ahead.filters.every((kind, i) => kind === filters[i]);
-    return same ? ahead.places : undefined;
+    return sameQuery(ahead, filters, radius, wifi) ? ahead.places : undefined;
   }
 
   /** Starts the events query. */

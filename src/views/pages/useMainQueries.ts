@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import type { GeoPoint } from '../../models/GeoPoint';
 import type { FilterList } from '../../view-models/FilterList';
 import { firstQueryRadiusKm, type MainPageViewModel } from '../../view-models/MainPageViewModel';
@@ -38,6 +38,15 @@ export function useMainQueries(
   }, [load, placesMap]);
 
   const started = useRef(false);
+  // A first query sent ahead and out already is shown from the page's first
+  // frame: installed as the page is committed, drawn again before the paint.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    if (started.current) return;
+    if (!viewModel.adoptSent(filters.kinds, firstQueryRadiusKm, filters.wifi)) return;
+    started.current = true;
+    redraw();
+  }, [viewModel, filters]);
   useEffect(() => {
     if (started.current) return;
     started.current = true;

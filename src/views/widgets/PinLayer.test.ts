@@ -92,6 +92,9 @@ async function layerWith(pins: PinData[]) {
   const layer = new PinLayer(loader);
   layer.addTo(map);
   layer.setPins(pins);
+  // The pins were drawn at once in their plain picture; what follows is what the pictures change.
+  const canvasLog = recorded.get(container.querySelector<HTMLCanvasElement>('[data-testid=pin-layer]')!);
+  if (canvasLog !== undefined) canvasLog.images.length = 0;
   // The pictures arrive, then the frame draws.
   await Promise.resolve();
   await Promise.resolve();
@@ -117,6 +120,20 @@ describe('pin drawing', () => {
       [195 - pinSize / 2, 350 - pinSize],
       [100 - pinSize / 2, view.height + 20 - pinSize],
       [-pinSize + 3, 300 - pinSize],
+    ]);
+  });
+
+  it('draws new pins at once, without waiting for a frame', () => {
+    const layer = new PinLayer(() => new Promise<HTMLImageElement>(() => undefined));
+    layer.addTo(map);
+    runFrames();
+    const canvas = container.querySelector<HTMLCanvasElement>('[data-testid=pin-layer]')!;
+    expect(canvas.getAttribute('data-pin-count')).toBe('0');
+    layer.setPins([pinAt('a', 100, 200), pinAt('b', 200, 300)]);
+    expect(canvas.getAttribute('data-pin-count')).toBe('2');
+    expect(drawnAt(recorded.get(canvas)!)).toEqual([
+      [100 - pinSize / 2, 200 - pinSize],
+      [200 - pinSize / 2, 300 - pinSize],
     ]);
   });
 

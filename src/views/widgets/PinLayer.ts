@@ -132,8 +132,11 @@ export class PinLayer extends L.Layer {
     this.selectedIndex = this.indexOf(this.selectedId);
     for (const pin of pins) this.requestImage(pin.normalPath);
     if (this.selectedIndex >= 0) this.requestImage(pins[this.selectedIndex].selectedPath);
-    if (this._map !== undefined && this._map !== null) this.project(this._map);
-    this.changed();
+    this.version++;
+    if (this._map === undefined || this._map === null) return;
+    this.project(this._map);
+    // New pins are drawn at once, not a frame later: the first ones are what the page waits for.
+    this.draw();
   }
 
   setSelected(id: string | undefined): void {

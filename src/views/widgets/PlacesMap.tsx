@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { locate } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useTexts } from '../../i18n';
 import { isIos } from '../../services/AppService';
 import { stationPins } from '../../utils/mapPins';
@@ -34,9 +34,9 @@ export function PlacesMapView({ config }: { config: PlacesMap }) {
     locate: locateDevice,
   } = useLeafletMap(containerRef, config, viewModel, showsResult, onMapTap);
 
-  // Pins follow the stations of the latest result.
+  // Pins follow the stations of the latest result, set on the map as soon as it is made.
   const places = placesState?.status === 'done' ? placesState.value : undefined;
-  useEffect(() => {
+  useLayoutEffect(() => {
     const layer = layerRef.current;
     if (layer === undefined) return;
     if (places === undefined) {

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useRef, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { settings } from '../../settings';
 import { loadPinImage } from '../../utils/icons';
@@ -34,7 +34,9 @@ export function useLeafletMap(
   const onTapRef = useRef(onTap);
   onTapRef.current = onTap;
 
-  useEffect(() => {
+  // Made as the page is committed, not after its first paint: the pins of an
+  // answer already at hand are then drawn with the page's first frame.
+  useLayoutEffect(() => {
     const container = containerRef.current;
     if (container === null) return undefined;
     let onScreen = true;
