@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { distanceDisplay, distanceText, distanceTone } from '../src/utils/distance';
 import { mapCamera, watchStationQueries, type SentQuery, type ServedStation } from './main-helpers';
-import { openMainPage, topPage } from './support';
+import { defined, openMainPage, topPage } from './support';
 
 const device = { latitude: 48.8566, longitude: 2.3515 };
 const earthRadiusKm = 6371;
@@ -18,7 +18,7 @@ function metresBetween(a: { latitude: number; longitude: number }, b: { latitude
 
 async function queryNumber(queries: SentQuery[], count: number): Promise<SentQuery> {
   await expect.poll(() => queries.length).toBe(count);
-  return queries[count - 1];
+  return defined(queries[count - 1], `station query number ${count}`);
 }
 
 async function openList(page: Page, language?: string): Promise<() => ServedStation[]> {
@@ -39,7 +39,7 @@ test.describe('list mode', () => {
       const stations = await openList(page, language);
       const rows = page.getByTestId('places-list-row');
       for (let i = 0; i < 3; i++) {
-        const station = stations()[i];
+        const station = defined(stations()[i], `station ${i}`);
         const row = rows.nth(i);
         await expect(row).toHaveAttribute('data-place-id', station.objectId);
         const shown = distanceDisplay(metresBetween(station, device), language);
@@ -89,7 +89,7 @@ test.describe('list mode', () => {
     const stations = await openList(page);
     await page.getByTestId('places-list-row').nth(1).click();
     await expect(topPage(page).getByTestId('detail-page')).toBeVisible();
-    await expect(topPage(page).getByText(stations()[1].name).first()).toBeVisible();
+    await expect(topPage(page).getByText(defined(stations()[1], 'second station').name).first()).toBeVisible();
   });
 
   test('a long answer keeps only the rows in view in the page', async ({ page }) => {
@@ -131,7 +131,7 @@ test.describe('without the server', () => {
       // under the panel, but a map that never showed stations keeps the first query's radius.
       expect(query).toMatchObject({ latitude: device.latitude, longitude: device.longitude, wifi: false });
       expect(query.maxDistance).toBeCloseTo(200 / earthRadiusKm, 12);
-      if (mode === 'map') expect(watch.queries[0].maxDistance).toBeCloseTo(200 / earthRadiusKm, 12);
+      if (mode === 'map') expect(watch.queries[0]?.maxDistance).toBeCloseTo(200 / earthRadiusKm, 12);
       await expect(panel).toHaveCount(0);
       if (mode === 'map') await expect(page.getByTestId('pin-layer')).toHaveAttribute('data-pin-count', /^[1-9]/);
       else await expect(page.getByTestId('places-list-row').first()).toBeVisible();

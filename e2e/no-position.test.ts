@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mapCamera, watchStationQueries, type SentQuery } from './main-helpers';
-import { openMainPage } from './support';
+import { defined, openMainPage } from './support';
 
 const earthRadiusKm = 6371;
 const paris = { latitude: 48.8566101, longitude: 2.3514992 };
@@ -22,7 +22,7 @@ async function refuseGeolocation(page: Page): Promise<void> {
 
 async function queryNumber(queries: SentQuery[], count: number): Promise<SentQuery> {
   await expect.poll(() => queries.length).toBe(count);
-  return queries[count - 1];
+  return defined(queries[count - 1], `station query number ${count}`);
 }
 
 test.describe('without a device position', () => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { expectOnTop, launch, topPage } from './support';
+import { defined, expectOnTop, launch, topPage } from './support';
 
 async function pinsOnMap(page: Page): Promise<number> {
   return Number((await page.getByTestId('pin-layer').getAttribute('data-pin-count')) ?? '0');
@@ -34,7 +34,8 @@ test.describe('station query at start-up', () => {
     await expect(page.getByTestId('places-list-row').first()).toBeVisible();
     await page.getByTestId('bar-refresh').click();
     await expect.poll(() => queries.length).toBe(2);
-    const [ahead, own] = queries;
+    const ahead = defined(queries[0], 'query sent ahead');
+    const own = defined(queries[1], "main page's own query");
     expect(ahead.url()).toBe(own.url());
     const headers = async (r: Request) =>
       Object.entries(await r.allHeaders())
