@@ -40,7 +40,7 @@ test.describe('without a device position', () => {
     expect(camera.lng).toBeCloseTo(paris.longitude, 6);
     expect(watch.queries).toHaveLength(0);
 
-    await page.getByTestId('bar-refresh').click();
+    await page.getByRole('tab', { name: 'Refresh' }).click();
     const query = await queryNumber(watch.queries, 1);
     expect(query.latitude).toBeCloseTo(paris.latitude, 6);
     expect(query.longitude).toBeCloseTo(paris.longitude, 6);
@@ -55,7 +55,7 @@ test.describe('without a device position', () => {
     test(`the ${mode} says the position is missing, not the connection, and offers the retry`, async ({ page }) => {
       const watch = watchStationQueries(page);
       await openMainPage(page);
-      if (mode === 'list') await page.getByTestId('bar-mode').click();
+      if (mode === 'list') await page.getByRole('tab', { name: 'List' }).click();
       const panel = page.getByTestId('no-position');
       await expect(panel).toBeVisible();
       await expect(panel).toHaveText('Your position is unavailable. Allow location access, then try again.');
@@ -64,7 +64,7 @@ test.describe('without a device position', () => {
       await page.screenshot({ path: `/tmp/edges-no-position-${mode}.png` });
 
       // The retry asks the position again; still refused, the same panel, and no station query.
-      await page.getByTestId('retry-button').click();
+      await panel.getByRole('button', { name: 'Refresh' }).click();
       await page.waitForTimeout(300);
       await expect(panel).toBeVisible();
       expect(watch.queries).toHaveLength(0);

@@ -30,9 +30,9 @@ test.describe('station query at start-up', () => {
 
     // It is the very request the main page sends for the same search: a refresh
     // in list mode asks again around the device within 200 km.
-    await page.getByTestId('bar-mode').click();
+    await page.getByRole('tab', { name: 'List' }).click();
     await expect(page.getByTestId('places-list-row').first()).toBeVisible();
-    await page.getByTestId('bar-refresh').click();
+    await page.getByRole('tab', { name: 'Refresh' }).click();
     await expect.poll(() => queries.length).toBe(2);
     const ahead = defined(queries[0], 'query sent ahead');
     const own = defined(queries[1], "main page's own query");
@@ -55,13 +55,13 @@ test.describe('station query at start-up', () => {
     await launch(page);
     await expectOnTop(page, 'tuto-page-1');
     await page.waitForTimeout(2000);
-    await topPage(page).getByTestId('tuto-next').click();
+    await topPage(page).getByRole('button', { name: 'Next' }).click();
     await expectOnTop(page, 'tuto-page-2');
-    await topPage(page).getByTestId('tuto-next').click();
+    await topPage(page).getByRole('button', { name: 'Next' }).click();
     await expectOnTop(page, 'tuto-page-3');
     expect(queries).toHaveLength(0);
 
-    await topPage(page).getByTestId('tuto-next').click();
+    await topPage(page).getByRole('button', { name: 'Start' }).click();
     await expectOnTop(page, 'main-page');
     await expect.poll(() => pinsOnMap(page)).toBeGreaterThan(0);
     expect(queries).toHaveLength(1);
