@@ -73,8 +73,8 @@ test.describe('list mode', () => {
     const watch = watchStationQueries(page);
     await openMainPage(page);
     await queryNumber(watch.queries, 1);
-    await page.getByTestId('bar-mode').click();
-    await page.getByTestId('bar-refresh').click();
+    await page.getByRole('tab', { name: 'List' }).click();
+    await page.getByRole('tab', { name: 'Refresh' }).click();
     const query = await queryNumber(watch.queries, 2);
     expect(query).toMatchObject({
       latitude: device.latitude,
@@ -82,7 +82,8 @@ test.describe('list mode', () => {
       maxDistance: 200 / earthRadiusKm,
       wifi: false,
     });
-    await expect(page.getByTestId('bar-mode')).toHaveAttribute('aria-selected', 'true');
+    // In list mode the mode tab offers the map.
+    await expect(page.getByRole('tab', { name: 'Map' })).toHaveAttribute('aria-selected', 'true');
   });
 
   test('a row opens the detail page of its station', async ({ page }) => {
@@ -109,7 +110,7 @@ test.describe('without the server', () => {
         serverDown ? route.abort('connectionrefused') : route.continue(),
       );
       await openMainPage(page);
-      if (mode === 'list') await page.getByTestId('bar-mode').click();
+      if (mode === 'list') await page.getByRole('tab', { name: 'List' }).click();
       const panel = page.getByTestId('no-internet');
       await expect(panel).toBeVisible();
       await expect(panel).toContainText('No connection');
@@ -120,12 +121,12 @@ test.describe('without the server', () => {
 
       // Retry while still down: the panel again.
       const before = watch.queries.length;
-      await page.getByTestId('retry-button').click();
+      await panel.getByRole('button', { name: 'Refresh' }).click();
       await queryNumber(watch.queries, before + 1);
       await expect(panel).toBeVisible();
 
       serverDown = false;
-      await page.getByTestId('retry-button').click();
+      await panel.getByRole('button', { name: 'Refresh' }).click();
       const query = await queryNumber(watch.queries, before + 2);
       // What the first query asked: 200 km around the device, without wifi. The map went to the device
       // under the panel, but a map that never showed stations keeps the first query's radius.
@@ -146,16 +147,16 @@ test.describe('without the server', () => {
     );
     await openMainPage(page);
     await queryNumber(watch.queries, 1);
-    await page.getByTestId('bar-mode').click();
-    await page.getByTestId('bar-filters').click();
+    await page.getByRole('tab', { name: 'List' }).click();
+    await page.getByRole('tab', { name: 'Filters' }).click();
     serverDown = true;
     await page.getByRole('button', { name: 'Wifi', exact: true }).click();
     await page.getByRole('button', { name: 'Bar', exact: true }).click();
     await queryNumber(watch.queries, 3);
-    await page.getByTestId('bar-filters').click();
+    await page.getByRole('tab', { name: 'Filters' }).click();
     await expect(page.getByTestId('no-internet')).toBeVisible();
     serverDown = false;
-    await page.getByTestId('retry-button').click();
+    await page.getByTestId('no-internet').getByRole('button', { name: 'Refresh' }).click();
     const query = await queryNumber(watch.queries, 4);
     expect(query).toMatchObject({ kinds: ['shop', 'restaurant', 'beauty', 'other'], wifi: false });
   });
@@ -165,7 +166,7 @@ test('pulling the list down refreshes it around the device', async ({ page }) =>
   const watch = watchStationQueries(page);
   await openMainPage(page);
   await queryNumber(watch.queries, 1);
-  await page.getByTestId('bar-mode').click();
+  await page.getByRole('tab', { name: 'List' }).click();
   const row = page.getByTestId('places-list-row').first();
   await expect(row).toBeVisible();
   const box = (await row.boundingBox())!;
