@@ -7,8 +7,9 @@ import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 function themeColour(role: string): string {
   const css = readFileSync(new URL('./src/theme/variables.css', import.meta.url), 'utf8');
   const match = new RegExp(`--av-${role}:\\s*(#[0-9a-fA-F]{6})\\b`).exec(css);
-  if (match === null) throw new Error(`no --av-${role} colour in the theme`);
-  return match[1].toLowerCase();
+  const colour = match?.[1];
+  if (colour === undefined) throw new Error(`no --av-${role} colour in the theme`);
+  return colour.toLowerCase();
 }
 
 /**

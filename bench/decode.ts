@@ -58,7 +58,9 @@ async function loadBaseline(commit: string): Promise<{ modules: OldModules; disp
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const upper = sorted[mid];
+  const lower = sorted.length % 2 === 1 ? upper : sorted[mid - 1];
+  return upper === undefined || lower === undefined ? NaN : (lower + upper) / 2;
 }
 
 function time(work: () => number, expected: number): number {
@@ -89,7 +91,9 @@ async function main(): Promise<void> {
     const times = { parse: [] as number[], current: [] as number[], baseline: [] as number[] };
     for (let run = 0; run < runs; run++) {
       // The order turns each run, so no path always follows the same one.
-      const order = (['parse', 'current', 'baseline'] as const).map((_, i, all) => all[(i + run) % all.length]);
+      const order = (['parse', 'current', 'baseline'] as const).map(
+        (_, i, all) => all[(i + run) % all.length] ?? 'parse',
+      );
       for (const which of order) {
         const work = which === 'parse' ? parse : which === 'current' ? current : baseline;
         times[which].push(time(work, count));

@@ -132,14 +132,15 @@ async function launch(browser: Browser, target: Target): Promise<Launch> {
       const w = window as unknown as Record<string, number>;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const done = w[name];
+      // The wait above saw the marker set.
+      const done = w[name] ?? NaN;
       const firstPage = w.__benchFirstPage ?? done;
       const code = (r: PerformanceResourceTiming) => /\.(js|css)(\?|$)/.test(r.name);
       const canvas = document.querySelector('[data-testid=pin-layer]') as HTMLCanvasElement | null;
       let painted = 0;
       if (canvas !== null && canvas.width > 0) {
         const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
-        for (let i = 3; pixels !== undefined && i < pixels.length; i += 4) if (pixels[i] > 0) painted++;
+        for (let i = 3; pixels !== undefined && i < pixels.length; i += 4) if ((pixels[i] ?? 0) > 0) painted++;
       }
       return {
         fcp,
@@ -185,12 +186,20 @@ function sizes(target: Target, urls: string[]): { gzip: number; brotli: number; 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const upper = sorted[mid];
+  const lower = sorted.length % 2 === 1 ? upper : sorted[mid - 1];
+  return upper === undefined || lower === undefined ? NaN : (lower + upper) / 2;
+}
+
+function firstLaunch(results: Map<Target, Launch[]>, target: Target): Launch {
+  const launch = results.get(target)?.[0];
+  if (launch === undefined) throw new Error(`no launch of ${target.name}`);
+  return launch;
 }
 
 function p95(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)] ?? NaN;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -245,17 +254,20 @@ async function main(): Promise<void> {
       }
     }
 
-    const shell = targets[0];
+    const [shell] = targets;
+    if (shell === undefined) throw new Error('nothing was built');
+    const shellLaunch = firstLaunch(results, shell);
+    const shellSize = sizes(shell, shellLaunch.files);
+    const shellFirst = sizes(shell, shellLaunch.firstPageFiles);
     const shellLaunches = results.get(shell) ?? [];
-    const shellSize = sizes(shell, shellLaunches[0].files);
-    const shellFirst = sizes(shell, shellLaunches[0].firstPageFiles);
     const shellFcp = median(shellLaunches.map((l) => l.fcp));
     console.log(
       `\nfirst load, ${runs} cold launches each (4× CPU, 562.5 ms latency, 180 KB/s, returning user, 1,000 stations)`,
     );
     for (const t of targets) {
       const launches = results.get(t) ?? [];
-      const size = sizes(t, launches[0].files);
+      const launch0 = firstLaunch(results, t);
+      const size = sizes(t, launch0.files);
       const fcps = launches.map((l) => l.fcp);
       const line =
         `${t.name.padEnd(22)} JS+CSS up to the pins (map for the shell) ${kb(size.raw)} raw, ${kb(size.gzip)} gzip ` +
@@ -264,7 +276,7 @@ async function main(): Promise<void> {
         `first paint median ${s(median(fcps))} p95 ${s(p95(fcps))} (${(median(fcps) / shellFcp).toFixed(2)}× shell)`;
       console.log(line);
       if (t.app) {
-        const first = sizes(t, launches[0].firstPageFiles);
+        const first = sizes(t, launch0.firstPageFiles);
         console.log(
           `${''.padEnd(22)} up to its first page (splash): ${kb(first.gzip)} gzip ` +
             `(${(first.gzip / shellFirst.gzip).toFixed(2)}× shell), ${kb(first.brotli)} brotli ` +
@@ -285,7 +297,7 @@ async function main(): Promise<void> {
             `pins after the splash page median ${s(median(afterSplash))} p95 ${s(p95(afterSplash))}`,
         );
         console.log(`${''.padEnd(22)} requests of the first launch up to 4 s after first paint:`);
-        for (const r of launches[0].beforePaint) {
+        for (const r of launch0.beforePaint) {
           console.log(
             `${''.padEnd(24)}${s(r.start)} → ${s(r.end)}  ${r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 90)}`,
           );

@@ -41,7 +41,7 @@ import { serveBuild } from '../scripts/static-server';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 && at + 1 < process.argv.length ? process.argv[at + 1] : fallback;
+  return (at >= 0 ? process.argv[at + 1] : undefined) ?? fallback;
 }
 
 const runs = Number(option('runs', '5'));
@@ -339,7 +339,9 @@ function median(values: number[]): number {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
   const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const upper = sorted[mid];
+  const lower = sorted.length % 2 === 1 ? upper : sorted[mid - 1];
+  return upper === undefined || lower === undefined ? NaN : (lower + upper) / 2;
 }
 
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectOnTop, openDetailOf, openMainPage, pressBack, stubOutsideWeb, topPage } from './support';
+import { defined, expectOnTop, openDetailOf, openMainPage, pressBack, stubOutsideWeb, topPage } from './support';
 
 // Addresses of the e2e build (the committed defaults of the app's settings).
 const directionsBase = 'https://www.google.com/maps/dir/';
@@ -242,7 +242,7 @@ test.describe('station detail', () => {
       await expect.poll(activeIndex, { timeout: 6000, intervals: [200] }).not.toBe(seen[seen.length - 1]);
       seen.push(await activeIndex());
     }
-    const pictureOf = (index: string | null) =>
+    const pictureOf = (index: string | null | undefined) =>
       carousel.locator(`.swiper-slide[data-swiper-slide-index="${index}"] img`).first().getAttribute('src');
     expect(await pictureOf(seen[3])).toBe(await pictureOf(seen[0]));
     expect(new Set(await Promise.all(seen.slice(0, 3).map(pictureOf))).size).toBe(3);
@@ -303,7 +303,7 @@ test('addresses from the server that are not web addresses are neither shown nor
     const response = await route.fetch();
     const body = (await response.json()) as { results: StationRecord[] };
     const s = body.results.find((r) => r.name === ONE_PICTURE)!;
-    good = s.images![0];
+    good = defined(s.images?.[0], 'picture of the station');
     s.webSite = "javascript:document.title='hacked'";
     s.images = ['javascript:alert(1)', good, 'file:///etc/hosts'];
     await route.fulfill({ response, json: body });

@@ -103,7 +103,7 @@ test.describe('drawer', () => {
         body: '<html><head><title>Contact form</title></head><body><h1 id="stub">Contact form</h1></body></html>',
       }),
     );
-    await topPage(page).getByTestId('drawer-contact').click();
+    await topPage(page).getByRole('button', { name: 'Contact us' }).click();
     await expectOnTop(page, 'web-page');
     const action = topPage(page).getByTestId('web-page-new-tab');
     await expect(action).toBeVisible();
@@ -128,7 +128,7 @@ test.describe('drawer', () => {
       }),
     );
     const appUrl = page.url();
-    await topPage(page).getByTestId('drawer-site').click();
+    await topPage(page).getByRole('button', { name: 'Our website' }).click();
     await expectOnTop(page, 'web-page');
     await page.frameLocator('[data-testid=web-page-frame] >> visible=true').locator('#grab').click();
     await page.waitForTimeout(500);
@@ -137,11 +137,11 @@ test.describe('drawer', () => {
   });
 
   test('language and event entries push their pages', async ({ page }) => {
-    await topPage(page).getByTestId('drawer-lang').click();
+    await topPage(page).getByRole('button', { name: 'Language' }).click();
     await expectOnTop(page, 'language-page');
     await backToOpenDrawer(page);
 
-    await topPage(page).getByTestId('drawer-event').click();
+    await topPage(page).getByRole('button', { name: 'Current event' }).click();
     await expectOnTop(page, 'event-page');
     await backToOpenDrawer(page);
   });
@@ -149,7 +149,7 @@ test.describe('drawer', () => {
   test('social pictures open their pages through the launcher', async ({ page }) => {
     for (const [name, url] of Object.entries(social)) {
       const popup = page.waitForEvent('popup');
-      await topPage(page).getByTestId(`drawer-social-${name}`).click();
+      await topPage(page).getByRole('button', { name }).click();
       const opened = await popup;
       await expect.poll(() => opened.url()).toBe(url);
       await opened.close();
@@ -159,7 +159,7 @@ test.describe('drawer', () => {
   });
 
   test('sharing the app puts the exact text on the clipboard and says so', async ({ page }) => {
-    await topPage(page).getByTestId('drawer-share').click();
+    await topPage(page).getByRole('button', { name: 'Share the app' }).click();
     await expect(page.getByText('Copied to the clipboard')).toBeVisible();
     const text = await page.evaluate(() => navigator.clipboard.readText());
     expect(text).toBe(

@@ -51,7 +51,7 @@ test.describe('start-up journeys', () => {
     await page.waitForTimeout(600);
     await expectOnTop(page, 'tuto-page-1');
 
-    await page.getByTestId('tuto-page-1').getByTestId('tuto-next').click();
+    await page.getByTestId('tuto-page-1').getByRole('button', { name: 'Next' }).click();
     await expectOnTop(page, 'tuto-page-2');
     await expectTutorialPosition(page, 2);
     await expect(page.getByTestId('tuto-page-2').getByTestId('tuto-title-line')).toHaveText([
@@ -66,16 +66,16 @@ test.describe('start-up journeys', () => {
     await expectOnTop(page, 'tuto-page-1');
     await expectTutorialPosition(page, 1);
 
-    await page.getByTestId('tuto-page-1').getByTestId('tuto-next').click();
+    await page.getByTestId('tuto-page-1').getByRole('button', { name: 'Next' }).click();
     await expectOnTop(page, 'tuto-page-2');
-    await page.getByTestId('tuto-page-2').getByTestId('tuto-next').click();
+    await page.getByTestId('tuto-page-2').getByRole('button', { name: 'Next' }).click();
     await expectOnTop(page, 'tuto-page-3');
     await expectTutorialPosition(page, 3);
     await expect(page.getByTestId('tuto-page-3').getByTestId('tuto-next')).toContainText('Start');
     await picturesLoaded(page);
     await page.screenshot({ path: 'test-results/screens/tuto3.png' });
 
-    await page.getByTestId('tuto-page-3').getByTestId('tuto-next').click();
+    await page.getByTestId('tuto-page-3').getByRole('button', { name: 'Start' }).click();
     await expectOnTop(page, 'main-page');
     // A first run switches the battery alert off.
     expect(await storedPreference(page, 'BatteryAlert')).toBe('false');
@@ -84,7 +84,7 @@ test.describe('start-up journeys', () => {
   test('a double tap on a tutorial button moves on by one page', async ({ page }) => {
     await launch(page);
     await expectOnTop(page, 'tuto-page-1');
-    await page.getByTestId('tuto-page-1').getByTestId('tuto-next').dblclick();
+    await page.getByTestId('tuto-page-1').getByRole('button', { name: 'Next' }).dblclick();
     await expectOnTop(page, 'tuto-page-2');
     await expect(page.getByTestId('tuto-page-2')).toHaveCount(1);
     await pressBack(page);

@@ -21,14 +21,14 @@ test.describe('status panels in list mode', () => {
       return undefined;
     });
     await openMainPage(page);
-    await page.getByTestId('bar-mode').click();
+    await page.getByRole('tab', { name: 'List' }).click();
 
     const panel = page.getByTestId('no-internet');
     await expect(panel).toBeVisible();
     await page.waitForTimeout(600);
     // The text and its button together form the centred column.
     const text = panel.locator('.no-internet__body');
-    const button = page.getByTestId('retry-button');
+    const button = panel.getByRole('button', { name: 'Refresh' });
     const top = (await text.boundingBox())!.y;
     const buttonBox = (await button.boundingBox())!;
     const body = (await page.locator('.main-page__content').boundingBox())!;

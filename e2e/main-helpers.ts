@@ -71,9 +71,12 @@ export function watchStationQueries(page: Page): { queries: SentQuery[]; station
 /** The map's camera as the map view reports it. */
 export async function mapCamera(page: Page): Promise<{ lat: number; lng: number; zoom: number }> {
   const view = page.getByTestId('map-view');
-  const [lat, lng, zoom] = await Promise.all(
-    ['data-center-lat', 'data-center-lng', 'data-zoom'].map(async (a) => Number(await view.getAttribute(a))),
-  );
+  const number = async (name: string) => Number(await view.getAttribute(name));
+  const [lat, lng, zoom] = await Promise.all([
+    number('data-center-lat'),
+    number('data-center-lng'),
+    number('data-zoom'),
+  ]);
   return { lat, lng, zoom };
 }
 
@@ -149,6 +152,7 @@ export async function separatePins(
   const points = await Promise.all(stations.map((s) => screenPoint(page, s.latitude, s.longitude)));
   return stations.filter((_s, i) => {
     const p = points[i];
+    if (p === undefined) return false;
     if (p.y - 50 < area.top || p.y > area.bottom || p.x - 30 < area.left || p.x + 30 > area.right) return false;
     return points.every((q, j) => j === i || Math.hypot(p.x - q.x, p.y - q.y) >= spacing);
   });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { distanceDisplay, distanceText, distanceTone } from '../src/utils/distance';
 import { mapCamera, watchStationQueries, type SentQuery, type ServedStation } from './main-helpers';
-import { openMainPage, topPage } from './support';
+import { defined, openMainPage, topPage } from './support';
 
 const device = { latitude: 48.8566, longitude: 2.3515 };
 const earthRadiusKm = 6371;
@@ -18,7 +18,7 @@ function metresBetween(a: { latitude: number; longitude: number }, b: { latitude
 
 async function queryNumber(queries: SentQuery[], count: number): Promise<SentQuery> {
   await expect.poll(() => queries.length).toBe(count);
-  return queries[count - 1];
+  return defined(queries[count - 1], `station query number ${count}`);
 }
 
 async function openList(page: Page, language?: string): Promise<() => ServedStation[]> {
@@ -39,7 +39,7 @@ test.describe('list mode', () => {
       const stations = await openList(page, language);
       const rows = page.getByTestId('places-list-row');
       for (let i = 0; i < 3; i++) {
-        const station = stations()[i];
+        const station = defined(stations()[i], `station ${i}`);
         const row = rows.nth(i);
         await expect(row).toHaveAttribute('data-place-id', station.objectId);
         const shown = distanceDisplay(metresBetween(station, device), language);
@@ -73,8 +73,8 @@ test.describe('list mode', () => {
     const watch = watchStationQueries(page);
     await openMainPage(page);
     await queryNumber(watch.queries, 1);
-    await page.getByTestId('bar-mode').click();
-    await page.getByTestId('bar-refresh').click();
+    await page.getByRole('tab', { name: 'List' }).click();
+    await page.getByRole('tab', { name: 'Refresh' }).click();
     const query = await queryNumber(watch.queries, 2);
     expect(query).toMatchObject({
       latitude: device.latitude,
@@ -82,14 +82,15 @@ test.describe('list mode', () => {
       maxDistance: 200 / earthRadiusKm,
       wifi: false,
     });
-    await expect(page.getByTestId('bar-mode')).toHaveAttribute('aria-selected', 'true');
+    // In list mode the mode tab offers the map.
+    await expect(page.getByRole('tab', { name: 'Map' })).toHaveAttribute('aria-selected', 'true');
   });
 
   test('a row opens the detail page of its station', async ({ page }) => {
     const stations = await openList(page);
     await page.getByTestId('places-list-row').nth(1).click();
     await expect(topPage(page).getByTestId('detail-page')).toBeVisible();
-    await expect(topPage(page).getByText(stations()[1].name).first()).toBeVisible();
+    await expect(topPage(page).getByText(defined(stations()[1], 'second station').name).first()).toBeVisible();
   });
 
   test('a long answer keeps only the rows in view in the page', async ({ page }) => {
@@ -109,7 +110,7 @@ test.describe('without the server', () => {
         serverDown ? route.abort('connectionrefused') : route.continue(),
       );
       await openMainPage(page);
-      if (mode === 'list') await page.getByTestId('bar-mode').click();
+      if (mode === 'list') await page.getByRole('tab', { name: 'List' }).click();
       const panel = page.getByTestId('no-internet');
       await expect(panel).toBeVisible();
       await expect(panel).toContainText('No connection');
@@ -120,18 +121,18 @@ test.describe('without the server', () => {
 
       // Retry while still down: the panel again.
       const before = watch.queries.length;
-      await page.getByTestId('retry-button').click();
+      await panel.getByRole('button', { name: 'Refresh' }).click();
       await queryNumber(watch.queries, before + 1);
       await expect(panel).toBeVisible();
 
       serverDown = false;
-      await page.getByTestId('retry-button').click();
+      await panel.getByRole('button', { name: 'Refresh' }).click();
       const query = await queryNumber(watch.queries, before + 2);
       // What the first query asked: 200 km around the device, without wifi. The map went to the device
       // under the panel, but a map that never showed stations keeps the first query's radius.
       expect(query).toMatchObject({ latitude: device.latitude, longitude: device.longitude, wifi: false });
       expect(query.maxDistance).toBeCloseTo(200 / earthRadiusKm, 12);
-      if (mode === 'map') expect(watch.queries[0].maxDistance).toBeCloseTo(200 / earthRadiusKm, 12);
+      if (mode === 'map') expect(watch.queries[0]?.maxDistance).toBeCloseTo(200 / earthRadiusKm, 12);
       await expect(panel).toHaveCount(0);
       if (mode === 'map') await expect(page.getByTestId('pin-layer')).toHaveAttribute('data-pin-count', /^[1-9]/);
       else await expect(page.getByTestId('places-list-row').first()).toBeVisible();
@@ -146,16 +147,16 @@ test.describe('without the server', () => {
     );
     await openMainPage(page);
     await queryNumber(watch.queries, 1);
-    await page.getByTestId('bar-mode').click();
-    await page.getByTestId('bar-filters').click();
+    await page.getByRole('tab', { name: 'List' }).click();
+    await page.getByRole('tab', { name: 'Filters' }).click();
     serverDown = true;
     await page.getByRole('button', { name: 'Wifi', exact: true }).click();
     await page.getByRole('button', { name: 'Bar', exact: true }).click();
     await queryNumber(watch.queries, 3);
-    await page.getByTestId('bar-filters').click();
+    await page.getByRole('tab', { name: 'Filters' }).click();
     await expect(page.getByTestId('no-internet')).toBeVisible();
     serverDown = false;
-    await page.getByTestId('retry-button').click();
+    await page.getByTestId('no-internet').getByRole('button', { name: 'Refresh' }).click();
     const query = await queryNumber(watch.queries, 4);
     expect(query).toMatchObject({ kinds: ['shop', 'restaurant', 'beauty', 'other'], wifi: false });
   });
@@ -165,7 +166,7 @@ test('pulling the list down refreshes it around the device', async ({ page }) =>
   const watch = watchStationQueries(page);
   await openMainPage(page);
   await queryNumber(watch.queries, 1);
-  await page.getByTestId('bar-mode').click();
+  await page.getByRole('tab', { name: 'List' }).click();
   const row = page.getByTestId('places-list-row').first();
   await expect(row).toBeVisible();
   const box = (await row.boundingBox())!;

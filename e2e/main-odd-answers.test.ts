@@ -31,11 +31,13 @@ const at = (objectId: string, name: string, dLat: number, dLng: number): ServedS
 test.describe('odd station answers', () => {
   test('stations listed again under the same objectId get one pin and one row, the first listed', async ({ page }) => {
     const first = at('dup', 'Listed first', 0.25, -0.25);
-    const repeats = [at('dup', 'Listed second', 0.25, 0.25), at('dup', 'Listed third', -0.05, -0.25)];
+    const second = at('dup', 'Listed second', 0.25, 0.25);
+    const third = at('dup', 'Listed third', -0.05, -0.25);
+    const repeats = [second, third];
     const lastRepeat = at('dup', 'Listed fourth', -0.05, 0.25);
     const b = at('solo-b', 'Station B', 0.1, 0);
     const c = at('solo-c', 'Station C', 0.4, 0);
-    await answerStations(page, [first, repeats[0], b, repeats[1], c, lastRepeat].map(record));
+    await answerStations(page, [first, second, b, third, c, lastRepeat].map(record));
     await openMainPage(page);
 
     const layer = page.getByTestId('pin-layer');
@@ -62,7 +64,7 @@ test.describe('odd station answers', () => {
     }
 
     // The list shows the same three stations, in the answer's order.
-    await page.getByTestId('bar-mode').click();
+    await page.getByRole('tab', { name: 'List' }).click();
     await expect(page.getByTestId('row-name')).toHaveText(['Listed first', 'Station B', 'Station C']);
   });
 
@@ -76,7 +78,7 @@ test.describe('odd station answers', () => {
         await answerStations(page, [record(fine), record({ objectId: 'odd', name: 'Odd', latitude, longitude })]);
         await openMainPage(page);
         await expect(page.getByTestId('no-internet')).toBeVisible();
-        await page.getByTestId('bar-mode').click();
+        await page.getByRole('tab', { name: 'List' }).click();
         await expect(page.getByTestId('no-internet')).toBeVisible();
         await expect(page.getByTestId('places-list-row')).toHaveCount(0);
       });

@@ -11,7 +11,7 @@ import {
   zoomInTo,
   type SentQuery,
 } from './main-helpers';
-import { openMainPage, pressBack, topPage } from './support';
+import { defined, openMainPage, pressBack, topPage } from './support';
 
 const device = { latitude: 48.8566, longitude: 2.3515 };
 const earthRadiusKm = 6371;
@@ -30,7 +30,7 @@ async function pinsDrawn(page: Page): Promise<number> {
 /** Waits for the number of station queries sent to reach `count`, and gives the last one. */
 async function queryNumber(queries: SentQuery[], count: number): Promise<SentQuery> {
   await expect.poll(() => queries.length).toBe(count);
-  return queries[count - 1];
+  return defined(queries[count - 1], `station query number ${count}`);
 }
 
 /**
@@ -87,7 +87,8 @@ test.describe('map mode', () => {
     const watch = watchStationQueries(page);
     const apart = await openOnPinsApart(page, watch);
     expect(apart.length, 'two pins standing apart on the zoomed map').toBeGreaterThanOrEqual(2);
-    const [a, b] = apart;
+    const a = defined(apart[0], 'first pin apart');
+    const b = defined(apart[1], 'second pin apart');
 
     await tapPin(page, a);
     await expect(card(page)).toBeVisible();
@@ -138,7 +139,7 @@ test.describe('map mode', () => {
     await page.route('**/classes/Place?**', (route) =>
       serverDown ? route.abort('connectionrefused') : route.continue(),
     );
-    const [pin] = await openOnPinsApart(page, watch);
+    const pin = defined((await openOnPinsApart(page, watch))[0], 'pin apart');
     await tapPin(page, pin);
     await expect(card(page)).toBeVisible();
     const cardBox = (await card(page).boundingBox())!;
@@ -157,7 +158,7 @@ test.describe('map mode', () => {
 
   test('a pin tap while the toggles are out closes them and leaves the filters item lit', async ({ page }) => {
     const watch = watchStationQueries(page);
-    const [a] = await openOnPinsApart(page, watch, 90);
+    const a = defined((await openOnPinsApart(page, watch, 90))[0], 'pin apart');
     await page.getByTestId('bar-filters').click();
     await expect(page.getByTestId('filter-toggles')).toHaveAttribute('data-shown', 'true');
     await tapPin(page, a);
@@ -228,7 +229,7 @@ test.describe('modes and filters', () => {
     await expect(titleText(page)).toHaveText('List');
     await expect(mode).toContainText('Map');
     await expect(page.getByTestId('places-list-row').first()).toBeVisible();
-    const firstName = watch.stations()[0].name;
+    const firstName = defined(watch.stations()[0], 'first station').name;
     await expect(page.getByTestId('places-list-row').first().getByTestId('row-name')).toHaveText(firstName);
     await page.waitForTimeout(300);
     await page.screenshot({ path: screens + 'list-mode.png' });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mapCamera, watchStationQueries, type SentQuery } from './main-helpers';
-import { openMainPage } from './support';
+import { defined, openMainPage } from './support';
 
 const earthRadiusKm = 6371;
 const paris = { latitude: 48.8566101, longitude: 2.3514992 };
@@ -22,7 +22,7 @@ async function refuseGeolocation(page: Page): Promise<void> {
 
 async function queryNumber(queries: SentQuery[], count: number): Promise<SentQuery> {
   await expect.poll(() => queries.length).toBe(count);
-  return queries[count - 1];
+  return defined(queries[count - 1], `station query number ${count}`);
 }
 
 test.describe('without a device position', () => {
@@ -40,7 +40,7 @@ test.describe('without a device position', () => {
     expect(camera.lng).toBeCloseTo(paris.longitude, 6);
     expect(watch.queries).toHaveLength(0);
 
-    await page.getByTestId('bar-refresh').click();
+    await page.getByRole('tab', { name: 'Refresh' }).click();
     const query = await queryNumber(watch.queries, 1);
     expect(query.latitude).toBeCloseTo(paris.latitude, 6);
     expect(query.longitude).toBeCloseTo(paris.longitude, 6);
@@ -55,7 +55,7 @@ test.describe('without a device position', () => {
     test(`the ${mode} says the position is missing, not the connection, and offers the retry`, async ({ page }) => {
       const watch = watchStationQueries(page);
       await openMainPage(page);
-      if (mode === 'list') await page.getByTestId('bar-mode').click();
+      if (mode === 'list') await page.getByRole('tab', { name: 'List' }).click();
       const panel = page.getByTestId('no-position');
       await expect(panel).toBeVisible();
       await expect(panel).toHaveText('Your position is unavailable. Allow location access, then try again.');
@@ -64,7 +64,7 @@ test.describe('without a device position', () => {
       await page.screenshot({ path: `/tmp/edges-no-position-${mode}.png` });
 
       // The retry asks the position again; still refused, the same panel, and no station query.
-      await page.getByTestId('retry-button').click();
+      await panel.getByRole('button', { name: 'Refresh' }).click();
       await page.waitForTimeout(300);
       await expect(panel).toBeVisible();
       expect(watch.queries).toHaveLength(0);

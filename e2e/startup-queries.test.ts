@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { expectOnTop, launch, topPage } from './support';
+import { defined, expectOnTop, launch, topPage } from './support';
 
 async function pinsOnMap(page: Page): Promise<number> {
   return Number((await page.getByTestId('pin-layer').getAttribute('data-pin-count')) ?? '0');
@@ -30,11 +30,12 @@ test.describe('station query at start-up', () => {
 
     // It is the very request the main page sends for the same search: a refresh
     // in list mode asks again around the device within 200 km.
-    await page.getByTestId('bar-mode').click();
+    await page.getByRole('tab', { name: 'List' }).click();
     await expect(page.getByTestId('places-list-row').first()).toBeVisible();
-    await page.getByTestId('bar-refresh').click();
+    await page.getByRole('tab', { name: 'Refresh' }).click();
     await expect.poll(() => queries.length).toBe(2);
-    const [ahead, own] = queries;
+    const ahead = defined(queries[0], 'query sent ahead');
+    const own = defined(queries[1], "main page's own query");
     expect(ahead.url()).toBe(own.url());
     const headers = async (r: Request) =>
       Object.entries(await r.allHeaders())
@@ -54,13 +55,13 @@ test.describe('station query at start-up', () => {
     await launch(page);
     await expectOnTop(page, 'tuto-page-1');
     await page.waitForTimeout(2000);
-    await topPage(page).getByTestId('tuto-next').click();
+    await topPage(page).getByRole('button', { name: 'Next' }).click();
     await expectOnTop(page, 'tuto-page-2');
-    await topPage(page).getByTestId('tuto-next').click();
+    await topPage(page).getByRole('button', { name: 'Next' }).click();
     await expectOnTop(page, 'tuto-page-3');
     expect(queries).toHaveLength(0);
 
-    await topPage(page).getByTestId('tuto-next').click();
+    await topPage(page).getByRole('button', { name: 'Start' }).click();
     await expectOnTop(page, 'main-page');
     await expect.poll(() => pinsOnMap(page)).toBeGreaterThan(0);
     expect(queries).toHaveLength(1);

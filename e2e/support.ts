@@ -93,3 +93,9 @@ export async function openDetailOf(page: Page, objectId: string): Promise<void> 
   await row.click();
   await expectOnTop(page, 'detail-page');
 }
+
+/** The value, or a failed test naming what was missing. */
+export function defined<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`no ${what}`);
+  return value;
+}

@@ -8,7 +8,7 @@ ensureNpmPackages();
 const chromium = ensureChromium();
 
 const stages = [
-  ['static', 'sh', ['-c', 'npx tsc --noEmit && npx eslint . && npx prettier --check .'], {}],
+  ['static', 'sh', ['-c', 'npx tsc --noEmit && npx eslint . --max-warnings=0 && npx prettier --check .'], {}],
   // A zone far from UTC catches dates read in the wrong zone.
   ['logic', 'npx', ['vitest', 'run'], { TZ: 'Pacific/Auckland' }],
   // A production build copied into the Android and iOS shells (no SDK needed), then read back.

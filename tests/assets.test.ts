@@ -23,12 +23,12 @@ function gifInfo(data: Buffer): { width: number; height: number; frames: number 
   if (header !== 'GIF89a' && header !== 'GIF87a') throw new Error('no GIF header');
   const width = data.readUInt16LE(6);
   const height = data.readUInt16LE(8);
-  const flags = data[10];
+  const flags = data.readUInt8(10);
   let at = 13 + (flags & 0x80 ? 3 * 2 ** ((flags & 7) + 1) : 0);
   const skipSubBlocks = (): void => {
-    while (data[at] !== 0) {
-      if (at >= data.length) throw new Error('GIF ends inside a block');
-      at += data[at] + 1;
+    for (let size = data[at]; size !== 0; size = data[at]) {
+      if (size === undefined) throw new Error('GIF ends inside a block');
+      at += size + 1;
     }
     at += 1;
   };
@@ -40,7 +40,7 @@ function gifInfo(data: Buffer): { width: number; height: number; frames: number 
       at += 2;
       skipSubBlocks();
     } else if (introducer === 0x2c) {
-      const localFlags = data[at + 9];
+      const localFlags = data.readUInt8(at + 9);
       at += 10 + (localFlags & 0x80 ? 3 * 2 ** ((localFlags & 7) + 1) : 0);
       at += 1; // LZW minimum code size
       skipSubBlocks();

@@ -49,12 +49,14 @@ export function woffToSfnt(woff: Buffer): Buffer {
 }
 
 export const fontDir = mkdtempSync(join(tmpdir(), 'ampero-fonts-'));
-export const fontFiles = [
-  ['orbitron', 'orbitron-latin-700-normal'],
-  ['orbitron', 'orbitron-latin-900-normal'],
-  ['arimo', 'arimo-latin-400-normal'],
-  ['arimo', 'arimo-latin-700-normal'],
-].map(([pkg, file]) => {
+export const fontFiles = (
+  [
+    ['orbitron', 'orbitron-latin-700-normal'],
+    ['orbitron', 'orbitron-latin-900-normal'],
+    ['arimo', 'arimo-latin-400-normal'],
+    ['arimo', 'arimo-latin-700-normal'],
+  ] as const
+).map(([pkg, file]) => {
   const source = join(root, 'node_modules', '@fontsource', pkg, 'files', `${file}.woff`);
   const target = join(fontDir, `${file}.ttf`);
   writeFileSync(target, woffToSfnt(readFileSync(source)));

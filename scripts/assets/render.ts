@@ -52,34 +52,35 @@ export interface Frame {
  * transparent; the others are laid on `matte` (the colour the GIF is shown on).
  */
 export function encodeGif(frames: Frame[], delay: number, matte: [number, number, number]): Buffer {
-  const { width, height } = frames[0];
-  const flat = frames.map((frame) => {
-    const out = new Uint8Array(frame.pixels.length);
-    for (let i = 0; i < frame.pixels.length; i += 4) {
-      const a = frame.pixels[i + 3] / 255;
+  const [first] = frames;
+  if (first === undefined) throw new Error('a GIF needs at least one frame');
+  const { width, height } = first;
+  const flat = frames.map(({ pixels }) => {
+    const out = new Uint8Array(pixels.length);
+    for (let i = 0; i < pixels.length; i += 4) {
+      const a = pixels.readUInt8(i + 3) / 255;
       // resvg gives premultiplied-free RGBA; blend over the matte colour.
-      out[i] = Math.round(frame.pixels[i] * a + matte[0] * (1 - a));
-      out[i + 1] = Math.round(frame.pixels[i + 1] * a + matte[1] * (1 - a));
-      out[i + 2] = Math.round(frame.pixels[i + 2] * a + matte[2] * (1 - a));
+      out[i] = Math.round(pixels.readUInt8(i) * a + matte[0] * (1 - a));
+      out[i + 1] = Math.round(pixels.readUInt8(i + 1) * a + matte[1] * (1 - a));
+      out[i + 2] = Math.round(pixels.readUInt8(i + 2) * a + matte[2] * (1 - a));
       out[i + 3] = 255;
     }
-    return out;
+    return { rgba: out, pixels };
   });
-  const all = new Uint8Array(flat.reduce((sum, f) => sum + f.length, 0));
+  const all = new Uint8Array(flat.reduce((sum, f) => sum + f.rgba.length, 0));
   let at = 0;
-  for (const f of flat) {
-    all.set(f, at);
-    at += f.length;
+  for (const { rgba } of flat) {
+    all.set(rgba, at);
+    at += rgba.length;
   }
   const palette = gifenc.quantize(all, 255);
   const transparentIndex = palette.length;
   palette.push([matte[0], matte[1], matte[2]]);
   const gif = gifenc.GIFEncoder();
-  flat.forEach((f, k) => {
-    const index = gifenc.applyPalette(f, palette);
-    const source = frames[k].pixels;
+  flat.forEach(({ rgba, pixels }, k) => {
+    const index = gifenc.applyPalette(rgba, palette);
     for (let p = 0; p < index.length; p++) {
-      if (source[p * 4 + 3] < 128) index[p] = transparentIndex;
+      if (pixels.readUInt8(p * 4 + 3) < 128) index[p] = transparentIndex;
     }
     gif.writeFrame(index, width, height, {
       palette: k === 0 ? palette : undefined,

@@ -97,7 +97,7 @@ describe('the REST key', () => {
     expect(stations.status).toBe(200);
     expect(results(stations.json).length).toBeGreaterThan(20);
     const first = results(stations.json)[0];
-    expect((await call('GET', `/classes/Place/${first.objectId as string}`)).status).toBe(200);
+    expect((await call('GET', `/classes/Place/${first?.objectId as string}`)).status).toBe(200);
     const events = await call('GET', '/classes/Event');
     expect(events.status).toBe(200);
     expect(results(events.json)).toHaveLength(3);

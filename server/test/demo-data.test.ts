@@ -37,9 +37,9 @@ describe('demo data', () => {
     // a chain: one name at two places
     const byName = new Map<string, StationJson[]>();
     for (const s of stations) byName.set(s.name, [...(byName.get(s.name) ?? []), s]);
-    const chain = [...byName.values()].find((group) => group.length === 2);
-    expect(chain).toBeDefined();
-    expect(distanceKm(chain![0].location, chain![1].location)).toBeGreaterThan(1);
+    const [one, other] = [...byName.values()].find((group) => group.length === 2) ?? [];
+    if (one === undefined || other === undefined) throw new Error('no chain of two stations in the demo data');
+    expect(distanceKm(one.location, other.location)).toBeGreaterThan(1);
   });
 
   it('has every field in the form the app decodes strictly', async () => {
@@ -165,13 +165,15 @@ describe('demo data', () => {
       const eventsAfter = await find<EventJson>('Event', { order: 'objectId' }, 'master');
       expect(eventsAfter.map((e) => e.objectId)).toEqual(eventsBefore.map((e) => e.objectId));
       eventsAfter.forEach((e, i) => {
-        const moved = Date.parse(e.startDate.iso) - Date.parse(eventsBefore[i].startDate.iso);
+        const before = eventsBefore[i];
+        if (before === undefined) throw new Error(`event ${e.objectId} was not there before`);
+        const moved = Date.parse(e.startDate.iso) - Date.parse(before.startDate.iso);
         expect(moved).toBeGreaterThanOrEqual(shift);
         expect(moved).toBeLessThan(shift + DAY_MS);
         expect(Date.parse(e.endDate.iso) - Date.parse(e.startDate.iso)).toBe(
-          Date.parse(eventsBefore[i].endDate.iso) - Date.parse(eventsBefore[i].startDate.iso),
+          Date.parse(before.endDate.iso) - Date.parse(before.startDate.iso),
         );
-        expect(e.title).toBe(eventsBefore[i].title);
+        expect(e.title).toBe(before.title);
       });
     } finally {
       await call('DELETE', '/classes/Place/ownPlace01', { as: 'master' });

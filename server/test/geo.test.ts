@@ -23,7 +23,7 @@ describe('geographic station query', () => {
     });
     const distances = results.map((s) => distanceKm(PARIS, s.location));
     // equal distances (to rounding) may come in either order
-    distances.slice(1).forEach((d, i) => expect(d).toBeGreaterThan(distances[i] - 1e-9));
+    distances.slice(1).forEach((d, i) => expect(d).toBeGreaterThan((distances[i] ?? Infinity) - 1e-9));
 
     // the same choice worked out here, leaving out stations within 50 m of the edge
     const stations = await allStations();
@@ -70,8 +70,8 @@ describe('geographic station query', () => {
       (s) => s.isAvailableOnApp && s.hasWifi && (s.type === 'shop' || s.type === 'bar'),
     );
     expect(results.map((s) => s.objectId).sort()).toEqual(expected.map((s) => s.objectId).sort());
-    expect(results[0].objectId).toBe(
-      [...expected].sort((a, b) => distanceKm(PARIS, a.location) - distanceKm(PARIS, b.location))[0].objectId,
+    expect(results[0]?.objectId).toBe(
+      [...expected].sort((a, b) => distanceKm(PARIS, a.location) - distanceKm(PARIS, b.location))[0]?.objectId,
     );
   });
 });

@@ -58,6 +58,7 @@ describe('schema and access rules', () => {
 
   it('answers reads made with the REST key', async () => {
     const [first] = await find<StationJson>('Place', { limit: '1' });
+    if (first === undefined) throw new Error('no station stored');
     const got = await call('GET', `/classes/Place/${first.objectId}`);
     expect(got.status).toBe(200);
     expect(got.json.objectId).toBe(first.objectId);

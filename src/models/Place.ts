@@ -88,8 +88,7 @@ function periodOpenDay(period: JsonValue): number | undefined {
 export function isOpenAt(periods: readonly JsonValue[], now: Date | OpeningClock): boolean {
   const { today, yesterday, time } = now instanceof Date ? openingClock(now) : now;
   let open = false;
-  for (let i = 0; i < periods.length; i++) {
-    const period = periods[i];
+  for (const period of periods) {
     const day = periodOpenDay(period);
     if (day === today) {
       const p = period as JsonObject;

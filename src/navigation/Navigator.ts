@@ -77,9 +77,9 @@ export class Navigator {
       this.onExit();
       return Promise.resolve();
     }
-    const removed = this.entries[this.entries.length - 1];
+    const removed = this.entries.at(-1);
     this.entries = this.entries.slice(0, -1);
-    this.backHandlers.delete(removed.id);
+    if (removed !== undefined) this.backHandlers.delete(removed.id);
     this.changed();
     const host = this.host;
     this.busy = this.busy.then(() => host?.pop()).catch(() => undefined);

@@ -64,12 +64,12 @@ describe('station query', () => {
     const places = await service(http).getPlaces(paris, { filters: ['bar'], radiusKm: 200 });
     expect(places.map((p) => p.name)).toEqual(['Le Comptoir']);
     expect(calls).toHaveLength(1);
-    const url = new URL(calls[0].url);
+    const url = new URL(calls[0]?.url ?? 'about:missing');
     expect(url.origin + url.pathname).toBe('https://api.example.org/parse/classes/Place');
     expect(url.searchParams.get('where')).toBe(buildWhereClause(paris, ['bar'], 200, false));
     expect(url.searchParams.get('limit')).toBe('1000');
-    expect(calls[0].url).not.toMatch(/[{}"[\]]/);
-    expect(calls[0].headers).toEqual({
+    expect(calls[0]?.url).not.toMatch(/[{}"[\]]/);
+    expect(calls[0]?.headers).toEqual({
       'X-Parse-Application-Id': 'A'.repeat(40),
       'X-Parse-REST-API-Key': 'K'.repeat(40),
     });
@@ -84,7 +84,9 @@ describe('station query', () => {
   it('uses 10 km by default', async () => {
     const { http, calls } = fakeHttp(() => json({ results: [] }));
     await service(http).getPlaces(paris, { filters: ['shop'] });
-    expect(new URL(calls[0].url).searchParams.get('where')).toContain('"$maxDistance":0.0015696123057604772');
+    expect(new URL(calls[0]?.url ?? 'about:missing').searchParams.get('where')).toContain(
+      '"$maxDistance":0.0015696123057604772',
+    );
   });
 
   it.each([
@@ -111,7 +113,7 @@ describe('station query', () => {
     const { http } = fakeHttp(() => json({ results }));
     const places = await service(http).getPlaces(paris, { filters: ['bar'] });
     expect(places.map((p) => p.name)).toEqual(['First A', 'Only B', 'No id 1', 'No id 2']);
-    expect(places[0].location?.latitude).toBe(48.1);
+    expect(places[0]?.location?.latitude).toBe(48.1);
   });
 
   it('still fails on a repeated station that does not decode', async () => {
@@ -151,8 +153,8 @@ describe('events query', () => {
       }),
     );
     const events = await service(http).getEvents();
-    expect(calls[0].url).toBe('https://api.example.org/parse/classes/Event');
-    expect(events[0].title).toBe('Noël');
+    expect(calls[0]?.url).toBe('https://api.example.org/parse/classes/Event');
+    expect(events[0]?.title).toBe('Noël');
   });
 
   it('reports a refused request as "Failed to get data where"', async () => {

@@ -34,7 +34,7 @@ describe('opening a web page', () => {
       const nav = host();
       await openWebPage(site, nav);
       expect(browserOpen).toHaveBeenCalledTimes(1);
-      expect(browserOpen.mock.calls[0][0]).toMatchObject({ url: site.url, toolbarColor: '#a9185d' });
+      expect(browserOpen.mock.calls[0]?.[0]).toMatchObject({ url: site.url, toolbarColor: '#a9185d' });
       expect(nav.push).not.toHaveBeenCalled();
     },
   );

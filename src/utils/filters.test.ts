@@ -20,9 +20,8 @@ describe('filter list', () => {
 
   it('changes the list in place, so that its holders see the change', () => {
     const list = initialFilters();
-    const shared = list;
+    const holder = { filters: list };
     toggleFilter(list, 'shop');
-    expect(shared).toBe(list);
-    expect(shared).not.toContain('shop');
+    expect(holder.filters).toEqual(['bar', 'restaurant', 'beauty', 'other']);
   });
 });

@@ -29,8 +29,8 @@ describe('stationPins', () => {
     [false, true, 'assets/PINMAP/COMMERCES/NEUTRE/closed/48/shop.png'],
   ])('open %s on iOS %s uses %s', (isOpen, ios, path) => {
     const [pin] = stationPins([new Place({ objectId: 'x', type: 'shop', location: at, isOpen })], ios);
-    expect(pin.normalPath).toBe(path);
-    expect(pin.selectedPath).toBe(path.replace(/(default|closed)/, 'selected'));
+    expect(pin?.normalPath).toBe(path);
+    expect(pin?.selectedPath).toBe(path.replace(/(default|closed)/, 'selected'));
   });
 
   it('leaves out stations without a position and keeps list order', () => {
@@ -39,6 +39,6 @@ describe('stationPins', () => {
       false,
     );
     expect(pins.map((p) => p.id)).toEqual(['a', '#2']);
-    expect(pins[1].normalPath).toBe('assets/PINMAP/COMMERCES/NEUTRE/default/128/other.png');
+    expect(pins[1]?.normalPath).toBe('assets/PINMAP/COMMERCES/NEUTRE/default/128/other.png');
   });
 });

@@ -25,7 +25,7 @@ describe('slideOffset', () => {
 
   it('moves fast first and slows down, always between its ends', () => {
     const samples = Array.from({ length: 16 }, (_, i) => slideOffset((i / 15) * 0.75));
-    for (let i = 1; i < samples.length; i++) expect(samples[i]).toBeLessThanOrEqual(samples[i - 1]);
+    for (let i = 1; i < samples.length; i++) expect(samples[i]).toBeLessThanOrEqual(samples[i - 1] ?? -Infinity);
     // Ease-out: past half the distance before half the time.
     expect(slideOffset(0.375)).toBeLessThan((56 - 8) / 2);
     expect(easeOut(0.5)).toBeGreaterThan(0.5);

@@ -198,7 +198,8 @@ export class MainPageViewModel {
   /** One event running now, picked at random. */
   async getOneEvent(): Promise<Event> {
     const running = await this.runningEvents();
-    if (running.length === 0) throw new Error('No event runs now');
-    return running[Math.floor(this.random() * running.length)];
+    const picked = running[Math.floor(this.random() * running.length)];
+    if (picked === undefined) throw new Error('No event runs now');
+    return picked;
   }
 }

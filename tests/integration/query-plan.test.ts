@@ -49,7 +49,7 @@ describe.skipIf(!databaseUri)('station query plan on PostgreSQL (DATABASE_URI)',
     });
     expect(response.status).toBe(200);
     const json = (await response.json()) as { results: { 'QUERY PLAN': { Plan: PlanNode }[] }[] };
-    return json.results.flatMap((r) => nodes(r['QUERY PLAN'][0].Plan));
+    return json.results.flatMap((r) => r['QUERY PLAN'].slice(0, 1).flatMap((step) => nodes(step.Plan)));
   }
 
   const api = new WebApiService({ baseUrl: classesUrl, placesLimit: 1000 });

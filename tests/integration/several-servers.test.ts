@@ -77,13 +77,14 @@ describe.skipIf(!DATABASE_URI)('two server processes on one database', () => {
       // in turn, as a load balancer would send them
       const answers = [];
       for (const server of [...servers, ...servers]) answers.push(await ask(server, path));
-      expect(answers[0].length).toBeGreaterThan(0);
+      expect(answers[0]?.length).toBeGreaterThan(0);
       for (const answer of answers.slice(1)) expect(answer).toEqual(answers[0]);
     }
   });
 
   it('closes, at start, a hidden station that was opened around Parse', async () => {
     const [first] = servers;
+    if (first === undefined) throw new Error('no server running');
     const hidden = 'dmPlace011';
     const byId = () =>
       fetch(`${first.classesUrl}/Place/${hidden}`, {
@@ -99,6 +100,7 @@ describe.skipIf(!DATABASE_URI)('two server processes on one database', () => {
 
   it('holds the demo data once, not twice', async () => {
     const [first, second] = servers;
+    if (first === undefined || second === undefined) throw new Error('two servers are not running');
     const stations = await ask(first, '/Place?limit=1000&keys=objectId');
     expect(stations.length).toBe(57);
     expect(new Set(stations.map((s) => s.objectId)).size).toBe(stations.length);

@@ -36,7 +36,7 @@ describe('station query on the real server', () => {
       distanceBetween(paris.latitude, paris.longitude, p.location!.latitude, p.location!.longitude),
     );
     // Stations at the same spot may come in either order; allow for rounding.
-    distances.slice(1).forEach((d, i) => expect(d).toBeGreaterThanOrEqual(distances[i] - 0.01));
+    distances.slice(1).forEach((d, i) => expect(d).toBeGreaterThanOrEqual((distances[i] ?? Infinity) - 0.01));
 
     const hidden = await masterGet(`/Place?where=${encodeURIComponent('{"isAvailableOnApp":false}')}`);
     expect(hidden.results.length).toBeGreaterThan(0);
@@ -117,12 +117,14 @@ describe('the request the server receives', () => {
     seen = [];
     const places = await client({ baseUrl: proxyUrl }).getPlaces(paris, { filters: ['shop', 'bar'], wifi: true });
     expect(seen).toHaveLength(1);
-    const url = new URL(seen[0].url, 'http://x');
+    const [request] = seen;
+    if (request === undefined) throw new Error('no request reached the proxy');
+    const url = new URL(request.url, 'http://x');
     expect(url.pathname).toBe(new URL(parseServer().url).pathname + '/classes/Place');
     expect(url.searchParams.get('where')).toBe(buildWhereClause(paris, ['shop', 'bar'], 10.0, true));
     expect(url.searchParams.get('limit')).toBe('1000');
-    expect(seen[0].headers['x-parse-application-id']).toBe(parseServer().appId);
-    expect(seen[0].headers['x-parse-rest-api-key']).toBe(parseServer().restKey);
+    expect(request.headers['x-parse-application-id']).toBe(parseServer().appId);
+    expect(request.headers['x-parse-rest-api-key']).toBe(parseServer().restKey);
     expect(places.every((p) => p.hasWifi && (p.type === 'shop' || p.type === 'bar'))).toBe(true);
   });
 });

@@ -28,7 +28,10 @@ function plistValue(el: Element): PlistValue {
       const out: Record<string, PlistValue> = {};
       const children = Array.from(el.children);
       for (let i = 0; i < children.length; i += 2) {
-        out[children[i].textContent ?? ''] = plistValue(children[i + 1]);
+        const key = children[i];
+        const value = children[i + 1];
+        if (key === undefined || value === undefined) throw new Error('a plist dict key without a value');
+        out[key.textContent ?? ''] = plistValue(value);
       }
       return out;
     }
@@ -55,7 +58,7 @@ function readPlist(path: string): Record<string, PlistValue> {
 function readStrings(path: string): Record<string, string> {
   const text = readText(path).replace(/\/\*[\s\S]*?\*\//g, '');
   const out: Record<string, string> = {};
-  for (const m of text.matchAll(/"((?:[^"\\]|\\.)*)"\s*=\s*"((?:[^"\\]|\\.)*)"\s*;/g)) out[m[1]] = m[2];
+  for (const m of text.matchAll(/"((?:[^"\\]|\\.)*)"\s*=\s*"((?:[^"\\]|\\.)*)"\s*;/g)) out[m[1] ?? ''] = m[2] ?? '';
   return out;
 }
 

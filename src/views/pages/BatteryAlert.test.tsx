@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, type PageHost } from '../../navigation/Navigator';
 import { NavigatorContext, StackEntryContext } from '../../navigation/NavigationContext';
@@ -10,8 +11,6 @@ import { CapacitorDevice } from '../../services/CapacitorDevice';
 import { SharedPreferencesService } from '../../services/SharedPreferencesService';
 import { MemoryDevice } from '../../test-support';
 import { BatteryAlert } from './BatteryAlert';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // jsdom cannot run Ionic's checkbox element: a native checkbox with the same props stands in.
 vi.mock('@ionic/react', async (importOriginal) => {
@@ -51,11 +50,12 @@ interface Mounted {
   checkbox: () => HTMLInputElement;
   tick: (checked: boolean) => Promise<void>;
   pushed: RouteName[];
-  container: HTMLElement;
   unmount: () => void;
 }
 
-let roots: Root[] = [];
+// The texts are not loaded here, so controls are named by their text keys.
+const checkboxName = 'battery.check';
+const continueLabel = 'battery.bottom_bar';
 
 /** Draws the page inside a page stack whose pushes are recorded. */
 async function mount(device: Device): Promise<Mounted> {
@@ -69,48 +69,32 @@ async function mount(device: Device): Promise<Mounted> {
   };
   const navigator = new Navigator(() => undefined);
   const entry = navigator.attach(host, '/alert');
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  roots.push(root);
-  await act(async () => {
-    root.render(
-      <NavigatorContext.Provider value={navigator}>
-        <StackEntryContext.Provider value={entry}>
-          <BatteryAlert preferences={new SharedPreferencesService(device)} />
-        </StackEntryContext.Provider>
-      </NavigatorContext.Provider>,
-    );
-  });
+  const { unmount } = render(
+    <NavigatorContext.Provider value={navigator}>
+      <StackEntryContext.Provider value={entry}>
+        <BatteryAlert preferences={new SharedPreferencesService(device)} />
+      </StackEntryContext.Provider>
+    </NavigatorContext.Provider>,
+  );
   // Lets the stored value arrive.
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));
   });
-  const checkbox = () => {
-    const el = container.querySelector<HTMLInputElement>('[data-testid="battery-checkbox"]');
-    if (el === null) throw new Error('no checkbox drawn');
-    return el;
-  };
+  const checkbox = () => screen.getByRole<HTMLInputElement>('checkbox', { name: checkboxName });
+  const user = userEvent.setup();
   return {
     checkbox,
     pushed,
-    container,
     tick: async (checked) => {
-      await act(async () => {
-        if (checkbox().checked !== checked) checkbox().click();
-      });
+      if (checkbox().checked !== checked) await user.click(checkbox());
     },
-    unmount: () => act(() => root.unmount()),
+    unmount,
   };
 }
 
 beforeEach(() => localStorage.clear());
 
-afterEach(() => {
-  roots.forEach((r) => act(() => r.unmount()));
-  roots = [];
-  document.body.innerHTML = '';
-});
+afterEach(() => cleanup());
 
 describe('BatteryAlert page', () => {
   it.each([
@@ -180,9 +164,9 @@ describe('BatteryAlert page', () => {
 
   it('opens the main page from the bottom button', async () => {
     const page = await mount(new MemoryDevice());
-    const button = page.container.querySelector<HTMLElement>('[data-testid="battery-continue"]');
+    // Ionic's button keeps its native button in a shadow root that role queries do not enter: its label finds it.
+    await userEvent.click(screen.getByText(continueLabel));
     await act(async () => {
-      button?.click();
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(page.pushed).toEqual(['/app']);

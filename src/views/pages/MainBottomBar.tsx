@@ -27,7 +27,7 @@ export function MainBottomBar({
 
   return (
     <IonFooter className="main-page__footer">
-      <nav className="main-page__bottom-bar" role="tablist" data-testid="bottom-bar">
+      <div className="main-page__bottom-bar" role="tablist" data-testid="bottom-bar">
         {items.map((item, index) => (
           <button
             key={item.id}
@@ -42,7 +42,7 @@ export function MainBottomBar({
             <span className="main-page__bar-label">{item.label}</span>
           </button>
         ))}
-      </nav>
+      </div>
     </IonFooter>
   );
 }

@@ -117,10 +117,14 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
             <IonRefresherContent />
           </IonRefresher>
           {map ? (
+            // A tap beside the open filters closes them; from the keyboard the Filters tab does it.
+            // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
             <div slot="fixed" className="main-page__map-layer" onClick={onBodyTap}>
               <PlacesMapView config={placesMap} />
             </div>
           ) : (
+            // A tap beside the open filters closes them; from the keyboard the Filters tab does it.
+            // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
             <div className="main-page__list-layer" onClick={onBodyTap}>
               <PlacesPanel filters={filters} scrollParent={scrollParent} />
             </div>

@@ -14,6 +14,9 @@ export function positionText(index: number, size: number): string {
  * fewer pieces gives empty texts for the missing ones, so that every line
  * of the title still has something to draw.
  */
+export function titlePieces(title: string, separator: string, count: 2): [string, string];
+export function titlePieces(title: string, separator: string, count: 3): [string, string, string];
+export function titlePieces(title: string, separator: string, count: number): string[];
 export function titlePieces(title: string, separator: string, count: number): string[] {
   const pieces = title.split(separator);
   return Array.from({ length: count }, (_, i) => pieces[i] ?? '');

@@ -41,6 +41,8 @@ export const AppBarContent = forwardRef<AppBarContentHandle, { title: string }>(
       <span className="app-bar-content__title" data-testid="app-bar-title">
         {shownTitle}
       </span>
+      {/* The product name is a brand mark, not a control: the double tap is a hidden service gesture. */}
+      {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions */}
       <span className="app-bar-content__product" data-testid="app-bar-product" onClick={onProductNameTap}>
         <span className="app-bar-content__product-first">Ampero </span>
         <span className="app-bar-content__product-second">Vesk</span>

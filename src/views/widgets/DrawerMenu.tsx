@@ -110,6 +110,8 @@ function DrawerBody() {
     <>
       <IonContent className="drawer-menu__content">
         <div className="drawer-menu__header">
+          {/* Decorative picture; the double tap that swaps it is a hidden gesture, not a control. */}
+          {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions */}
           <img
             className="drawer-menu__header-picture"
             data-testid="drawer-header-picture"

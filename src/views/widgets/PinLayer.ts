@@ -131,7 +131,8 @@ export class PinLayer extends L.Layer {
     this.pins = pins;
     this.selectedIndex = this.indexOf(this.selectedId);
     for (const pin of pins) this.requestImage(pin.normalPath);
-    if (this.selectedIndex >= 0) this.requestImage(pins[this.selectedIndex].selectedPath);
+    const selected = pins[this.selectedIndex];
+    if (selected !== undefined) this.requestImage(selected.selectedPath);
     this.version++;
     if (this._map === undefined || this._map === null) return;
     this.project(this._map);
@@ -143,7 +144,8 @@ export class PinLayer extends L.Layer {
     if (id === this.selectedId) return;
     this.selectedId = id;
     this.selectedIndex = this.indexOf(id);
-    if (this.selectedIndex >= 0) this.requestImage(this.pins[this.selectedIndex].selectedPath);
+    const selected = this.pins[this.selectedIndex];
+    if (selected !== undefined) this.requestImage(selected.selectedPath);
     this.changed();
   }
 
@@ -161,13 +163,18 @@ export class PinLayer extends L.Layer {
     const scale = this.planeScale(map);
     const half = pinSize / 2;
     const hits = (i: number) => {
-      const x = this.planeX[i] * scale - origin.x;
-      const y = this.planeY[i] * scale - origin.y;
+      const planeX = this.planeX[i];
+      const planeY = this.planeY[i];
+      if (planeX === undefined || planeY === undefined) return false;
+      const x = planeX * scale - origin.x;
+      const y = planeY * scale - origin.y;
       return point.x >= x - half && point.x <= x + half && point.y >= y - pinSize && point.y <= y;
     };
-    if (this.selectedIndex >= 0 && hits(this.selectedIndex)) return this.pins[this.selectedIndex];
+    const selected = this.pins[this.selectedIndex];
+    if (selected !== undefined && hits(this.selectedIndex)) return selected;
     for (let i = this.pins.length - 1; i >= 0; i--) {
-      if (hits(i)) return this.pins[i];
+      const pin = this.pins[i];
+      if (pin !== undefined && hits(i)) return pin;
     }
     return undefined;
   }
@@ -195,21 +202,21 @@ export class PinLayer extends L.Layer {
     if (crs === L.CRS.EPSG3857) {
       // The web map projection, worked out here without an object per pin; the same as crs.latLngToPoint(…, 0).
       const limit = (L.Projection.SphericalMercator as L.Projection & { MAX_LATITUDE: number }).MAX_LATITUDE;
-      for (let i = 0; i < count; i++) {
-        const pin = this.pins[i];
+      let i = 0;
+      for (const pin of this.pins) {
         const latitude = Math.max(Math.min(limit, pin.latitude), -limit);
         const sin = Math.sin((latitude * Math.PI) / 180);
         this.planeX[i] = ((pin.longitude + 180) / 360) * 256;
         this.planeY[i] = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * 256;
+        i++;
       }
       return;
     }
-    for (let i = 0; i < count; i++) {
-      const pin = this.pins[i];
+    this.pins.forEach((pin, i) => {
       const point = crs.latLngToPoint(L.latLng(pin.latitude, pin.longitude), 0);
       this.planeX[i] = point.x;
       this.planeY[i] = point.y;
-    }
+    });
   }
 
   private themeColours: { fill: string; edge: string } | undefined;
@@ -330,27 +337,32 @@ export class PinLayer extends L.Layer {
     let lastPath = '';
     let picture: Sprite | undefined;
     for (let i = 0; i < count; i++) {
-      if (i === this.selectedIndex) continue;
-      const left = Math.round(planeX[i] * scale - shiftX);
-      const top = Math.round(planeY[i] * scale - shiftY);
+      const x = planeX[i];
+      const y = planeY[i];
+      const pin = pins[i];
+      if (i === this.selectedIndex || x === undefined || y === undefined || pin === undefined) continue;
+      const left = Math.round(x * scale - shiftX);
+      const top = Math.round(y * scale - shiftY);
       // Only the pins that reach into the view, a station just outside it included.
       if (left >= deviceWidth || top >= deviceHeight || left + spriteSize <= 0 || top + spriteSize <= 0) continue;
-      const path = pins[i].normalPath;
+      const path = pin.normalPath;
       if (path !== lastPath || picture === undefined) {
         picture = this.spriteFor(path, spriteSize);
         lastPath = path;
       }
       ctx.drawImage(picture.image, left + picture.x, top + picture.y);
     }
-    if (this.selectedIndex >= 0 && this.selectedIndex < count) {
-      const i = this.selectedIndex;
-      const pin = pins[i];
+    const i = this.selectedIndex;
+    const pin = i < count ? pins[i] : undefined;
+    const x = planeX[i];
+    const y = planeY[i];
+    if (pin !== undefined && x !== undefined && y !== undefined) {
       const path = this.images.get(pin.selectedPath) instanceof HTMLImageElement ? pin.selectedPath : pin.normalPath;
       const selected = this.spriteFor(path, spriteSize);
       ctx.drawImage(
         selected.image,
-        Math.round(planeX[i] * scale - shiftX) + selected.x,
-        Math.round(planeY[i] * scale - shiftY) + selected.y,
+        Math.round(x * scale - shiftX) + selected.x,
+        Math.round(y * scale - shiftY) + selected.y,
       );
     }
     canvas.setAttribute('data-pin-count', String(pins.length));

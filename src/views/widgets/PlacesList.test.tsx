@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { Place } from '../../models/Place';
@@ -9,46 +8,34 @@ import { NavigatorContext } from '../../navigation/NavigationContext';
 import { settings } from '../../settings';
 import { PlacesList } from './PlacesList';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+afterEach(() => cleanup());
 
-let roots: Root[] = [];
-
-afterEach(() => {
-  roots.forEach((r) => act(() => r.unmount()));
-  roots = [];
-  document.body.innerHTML = '';
-});
-
-async function drawRow(mainImageURL: string | undefined): Promise<HTMLElement> {
+/** Draws the row of one station and gives the row, found as the button named after the station. */
+function drawRow(mainImageURL: string | undefined): HTMLElement {
   const place = new Place({
     name: 'Le Comptoir',
     mainImageURL,
     images: mainImageURL === undefined ? [] : [mainImageURL],
   });
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  roots.push(root);
   // The position never arrives: the row stays in its waiting phase.
   const position = new Promise<GeoPoint>(() => undefined);
-  await act(async () => {
-    root.render(
-      <NavigatorContext.Provider value={new Navigator(() => undefined)}>
-        <PlacesList place={place} iconPath="assets/POINPOINTS/COMMERCES/NEUTRE/bar.svg" position={position} />
-      </NavigatorContext.Provider>,
-    );
-  });
-  return container;
+  render(
+    <NavigatorContext.Provider value={new Navigator(() => undefined)}>
+      <PlacesList place={place} iconPath="assets/POINPOINTS/COMMERCES/NEUTRE/bar.svg" position={position} />
+    </NavigatorContext.Provider>,
+  );
+  return screen.getByRole('button', { name: /Le Comptoir/ });
 }
 
-function pictureSource(container: HTMLElement): string | null {
-  return container.querySelector('.places-list-row__picture')?.getAttribute('src') ?? null;
+/** The station's picture in a row. Its pictures are decorative and have no name, so it is found by its place. */
+function pictureSource(row: HTMLElement): string | null {
+  return row.querySelector('.places-list-row__picture')?.getAttribute('src') ?? null;
 }
 
 describe('the picture of a list row', () => {
   it('loads a web address from the server as it is', async () => {
-    const container = await drawRow('https://pictures.example.org/comptoir.jpg');
-    expect(pictureSource(container)).toBe('https://pictures.example.org/comptoir.jpg');
+    const row = drawRow('https://pictures.example.org/comptoir.jpg');
+    expect(pictureSource(row)).toBe('https://pictures.example.org/comptoir.jpg');
   });
 
   it.each([
@@ -59,7 +46,7 @@ describe('the picture of a list row', () => {
     ['no picture at all', undefined],
   ])('shows the placeholder in place of %s', async (_what, url) => {
     expect(settings.placeholderImageUrl).not.toBe('');
-    const container = await drawRow(url);
-    expect(pictureSource(container)).toBe(settings.placeholderImageUrl);
+    const row = drawRow(url);
+    expect(pictureSource(row)).toBe(settings.placeholderImageUrl);
   });
 });
