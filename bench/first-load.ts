@@ -27,14 +27,13 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { serveBuild } from '../scripts/static-server';
 import { chromiumArgs, chromiumExecutable } from '../scripts/chromium';
-import { startParseServer } from '../server/harness.mjs';
+import { freePort, startParseServer } from '../server/harness.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 7));
@@ -61,17 +60,6 @@ interface Launch {
   /** JS and CSS loaded until the first page was drawn (the splash page; the map for the shell). */
   firstPageFiles: string[];
   beforePaint: { url: string; start: number; end: number }[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const server = createNetServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? ok(address.port) : fail()));
-    });
-  });
 }
 
 function build(cwd: string, outDir: string, env: Record<string, string>, config?: string): void {

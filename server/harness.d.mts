@@ -30,3 +30,6 @@ export interface RunningParseServer {
 }
 
 export function startParseServer(options?: StartParseServerOptions): Promise<RunningParseServer>;
+
+/** A TCP port of 127.0.0.1 that nothing listens on now. */
+export function freePort(): Promise<number>;

@@ -7,6 +7,7 @@
 // The child is `node server/index.mjs`; it is ready when it prints
 // "PARSE_READY <url>". stop() ends it by its process id and waits for it.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { loadConfig, SERVER_DIR } from './lib/config.mjs';
 
@@ -125,4 +126,17 @@ export async function startParseServer({
     pid,
     stop,
   };
+}
+
+/** A TCP port of 127.0.0.1 that nothing listens on now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
 }

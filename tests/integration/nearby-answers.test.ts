@@ -9,11 +9,10 @@
 // one, which they open one after the other.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startParseServer, type RunningParseServer } from '../../server/harness.mjs';
+import { freePort, startParseServer, type RunningParseServer } from '../../server/harness.mjs';
 import { createMasterClient } from '../../server/lib/rest.mjs';
 import { destination, mulberry32, type LatLng } from '../../server/lib/sphere.mjs';
 import { placeTypes, type PlaceType } from '../../src/models/PlaceType';
@@ -104,18 +103,6 @@ const cases: Case[] = [
   { name: 'around the south pole', centre: southPole, kinds: fiveKinds, wifi: false, limit: LIMIT, narrowed: false },
   { name: 'a ring at the radius', centre: edge, kinds: [...placeTypes], wifi: false, limit: LIMIT, narrowed: false },
 ];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const masterKey = randomBytes(30).toString('base64url');
 const databaseUri = process.env.DATABASE_URI || '';
