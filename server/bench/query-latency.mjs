@@ -19,7 +19,9 @@
 // small). Before timing, the plan of each way is read (EXPLAIN through the
 // master key) and the answers of both ways are compared: byte for byte, or,
 // when they differ, with stations at equal distance (whose order the query
-// leaves open) put in one order.
+// leaves open) put in one order. Beside the bounded way, the same stations are
+// fetched by objectId (no search): the floor that Parse's own reading and
+// sending of the answer sets under any way of searching.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -67,16 +69,17 @@ function freePort() {
 const queryUrl = (server, extra = '') =>
   `${server.classesUrl}/Place?where=${encodeURIComponent(WHERE)}&limit=${LIMIT}${extra}`;
 
-function get(url, headers) {
+function get(url, headers, body) {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { headers }, (res) => {
+    const method = body === undefined ? 'GET' : 'POST';
+    const req = httpRequest(url, { method, headers }, (res) => {
       const chunks = [];
       res.on('data', (chunk) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
       res.on('error', reject);
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -95,6 +98,31 @@ async function timeQuery(server, encoding) {
   const body = (decode ? decode(res.body) : res.body).toString('utf8');
   if (res.status !== 200) throw new Error(`query failed (${res.status}): ${body.slice(0, 200)}`);
   return { ms, body, bytes: res.body.length, contentEncoding };
+}
+
+/**
+ * The same stations fetched by objectId, with no distance search (a primary
+ * key lookup, sent as POST with Parse's `_method` so that 1,000 ids fit):
+ * what Parse itself takes to read, convert and send this answer, the floor
+ * of any way of running the search in the database.
+ */
+async function timeFloor(server, ids) {
+  const t = performance.now();
+  const res = await get(
+    `${server.classesUrl}/Place`,
+    {
+      'X-Parse-Application-Id': server.appId,
+      'X-Parse-REST-API-Key': server.restKey,
+      'Accept-Encoding': ENCODINGS.plain,
+      'Content-Type': 'application/json',
+    },
+    JSON.stringify({ _method: 'GET', where: { objectId: { $in: ids } }, limit: ids.length }),
+  );
+  const ms = performance.now() - t;
+  if (res.status !== 200) throw new Error(`floor query failed (${res.status}): ${res.body.toString().slice(0, 200)}`);
+  const count = JSON.parse(res.body.toString('utf8')).results.length;
+  if (count !== ids.length) throw new Error(`floor query gave ${count} stations, expected ${ids.length}`);
+  return { ms, bytes: res.body.length };
 }
 
 /** The scan nodes of the station query's plan, e.g. "Index Scan (Place_location_gist)". */
@@ -162,13 +190,16 @@ console.log(`database: ${databaseUri ? 'PostgreSQL (DATABASE_URI)' : `embedded (
 console.log(`query: where=${WHERE}&limit=${LIMIT}`);
 console.log(`${rounds} rounds of each way, ${runs} timed queries per way, encoding and round, after 3 warm-up queries`);
 const rows = [];
+const floors = [];
 try {
   for (const size of sizes) {
     console.log(`\n${size} stations`);
     const times = {};
     for (const way of Object.keys(WAYS)) for (const enc of Object.keys(ENCODINGS)) times[`${way} ${enc}`] = [];
+    times.floor = [];
     const info = {};
     let reference = null;
+    let ids = null;
     for (let round = 0; round < rounds; round++) {
       const order = round % 2 === 0 ? ['baseline', 'bounded'] : ['bounded', 'baseline'];
       for (const way of order) {
@@ -178,8 +209,10 @@ try {
             const first = await timeQuery(server, ENCODINGS.plain);
             const results = JSON.parse(first.body).results.length;
             info[way] = { plan: await planScans(server), results, kb: Math.round(first.body.length / 1024) };
-            if (reference === null) reference = first.body;
-            else if (first.body !== reference) {
+            if (reference === null) {
+              reference = first.body;
+              ids = JSON.parse(first.body).results.map((r) => r.objectId);
+            } else if (first.body !== reference) {
               if (canonical(first.body) !== canonical(reference))
                 throw new Error('the two ways gave different answers');
               info.tiesReordered = true;
@@ -196,6 +229,7 @@ try {
               }
               times[`${way} ${enc}`].push(r.ms);
             }
+            if (way === 'bounded') times.floor.push((await timeFloor(server, ids)).ms);
           }
         } finally {
           await server.stop();
@@ -226,6 +260,18 @@ try {
       rows.push(row);
       console.log(`  ${JSON.stringify(row)}`);
     }
+    const floor = stats(times.floor);
+    const boundedPlain = stats(times['bounded plain']);
+    const floorRow = {
+      stations: size,
+      answer: `same ${ids.length} stations by objectId, plain`,
+      'floor median ms': floor.median.toFixed(1),
+      'floor p95 ms': floor.p95.toFixed(1),
+      'bounded median ms': boundedPlain.median.toFixed(1),
+      'search share ms': (boundedPlain.median - floor.median).toFixed(1),
+    };
+    floors.push(floorRow);
+    console.log(`  ${JSON.stringify(floorRow)}`);
   }
 } finally {
   if (databaseUri && process.env.BENCH_KEEP !== '1') {
@@ -237,3 +283,5 @@ try {
 }
 console.log('');
 console.table(rows);
+console.log('Floor: what Parse takes for the same answer without any search');
+console.table(floors);
