@@ -2,6 +2,7 @@
 // stations shown in the app. Every other request made with it is refused and
 // changes nothing.
 import { describe, expect, inject, it } from 'vitest';
+import { permissions } from './parse-rest';
 
 const PARSE_URL = inject('PARSE_URL');
 const APP_ID = inject('PARSE_APP_ID');
@@ -78,15 +79,7 @@ describe('the REST key', () => {
     for (const className of ['_User', '_Role', '_Installation', '_Session']) {
       expect(await stored(className), className).toBe(0);
       const { json } = await call('GET', `/schemas/${className}`, { as: 'master' });
-      expect(json.classLevelPermissions, className).toMatchObject({
-        find: {},
-        get: {},
-        count: {},
-        create: {},
-        update: {},
-        delete: {},
-        addField: {},
-      });
+      expect(json.classLevelPermissions, className).toMatchObject(permissions({}, {}));
     }
     const schemas = await call('GET', '/schemas', { as: 'master' });
     expect(results(schemas.json).map((s) => s.className)).not.toContain('Intruder');

@@ -12,6 +12,16 @@ export const KINDS = ['restaurant', 'bar', 'shop', 'hotel', 'beauty', 'other'];
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
 export type Json = Record<string, unknown>;
+
+/**
+ * Class-level permissions as Parse stores them: `read` for finding, getting
+ * and counting, `write` for creating, updating, deleting and adding fields.
+ */
+export function permissions(read: Json, write: Json): Json {
+  const reads = ['find', 'get', 'count'].map((op) => [op, read]);
+  const writes = ['create', 'update', 'delete', 'addField'].map((op) => [op, write]);
+  return Object.fromEntries([...reads, ...writes]);
+}
 export type Credentials = 'rest' | 'master' | 'none' | 'wrong';
 
 export interface GeoPointJson {

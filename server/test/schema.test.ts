@@ -1,6 +1,6 @@
 // The schema of the stations and events and who may read and write them.
 import { describe, expect, it } from 'vitest';
-import { type Json, type Credentials, type StationJson, call, find, allStations } from './parse-rest';
+import { type Json, type Credentials, type StationJson, allStations, call, find, permissions } from './parse-rest';
 
 describe('schema and access rules', () => {
   it('defines Place and Event with the field types the app reads', async () => {
@@ -45,15 +45,7 @@ describe('schema and access rules', () => {
 
   it.each(['Place', 'Event'])('lets anyone read %s and only the master key write it', async (className) => {
     const { json } = await call('GET', `/schemas/${className}`, { as: 'master' });
-    expect(json.classLevelPermissions).toMatchObject({
-      find: { '*': true },
-      get: { '*': true },
-      count: { '*': true },
-      create: {},
-      update: {},
-      delete: {},
-      addField: {},
-    });
+    expect(json.classLevelPermissions).toMatchObject(permissions({ '*': true }, {}));
   });
 
   it('answers reads made with the REST key', async () => {

@@ -59,133 +59,70 @@ import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-export const IonButton = createComponent({
-  tagName: 'ion-button',
-  elementClass: IonButtonElement,
-  react: React,
-  events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineIonButton,
-}) as unknown as typeof Ionic.IonButton;
+type ElementClass = new () => HTMLElement;
 
-export const IonButtons = createComponent({
-  tagName: 'ion-buttons',
-  elementClass: IonButtonsElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonButtons,
-}) as unknown as typeof Ionic.IonButtons;
+/** One component, made as Ionic's React package makes its own. */
+function wrap<Component>(
+  tagName: string,
+  elementClass: ElementClass,
+  defineCustomElement: () => void,
+  events: Record<string, string> = {},
+): Component {
+  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement }) as unknown as Component;
+}
 
-export const IonContent = createComponent({
-  tagName: 'ion-content',
-  elementClass: IonContentElement,
-  react: React,
-  events: { onIonScrollStart: 'ionScrollStart', onIonScroll: 'ionScroll', onIonScrollEnd: 'ionScrollEnd' },
-  defineCustomElement: defineIonContent,
-}) as unknown as typeof Ionic.IonContent;
+export const IonButton = wrap<typeof Ionic.IonButton>('ion-button', IonButtonElement, defineIonButton, {
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
 
-export const IonFooter = createComponent({
-  tagName: 'ion-footer',
-  elementClass: IonFooterElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonFooter,
-}) as unknown as typeof Ionic.IonFooter;
+export const IonButtons = wrap<typeof Ionic.IonButtons>('ion-buttons', IonButtonsElement, defineIonButtons);
 
-export const IonHeader = createComponent({
-  tagName: 'ion-header',
-  elementClass: IonHeaderElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonHeader,
-}) as unknown as typeof Ionic.IonHeader;
+export const IonContent = wrap<typeof Ionic.IonContent>('ion-content', IonContentElement, defineIonContent, {
+  onIonScrollStart: 'ionScrollStart',
+  onIonScroll: 'ionScroll',
+  onIonScrollEnd: 'ionScrollEnd',
+});
 
-export const IonItem = createComponent({
-  tagName: 'ion-item',
-  elementClass: IonItemElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonItem,
-}) as unknown as typeof Ionic.IonItem;
+export const IonFooter = wrap<typeof Ionic.IonFooter>('ion-footer', IonFooterElement, defineIonFooter);
 
-export const IonLabel = createComponent({
-  tagName: 'ion-label',
-  elementClass: IonLabelElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonLabel,
-}) as unknown as typeof Ionic.IonLabel;
+export const IonHeader = wrap<typeof Ionic.IonHeader>('ion-header', IonHeaderElement, defineIonHeader);
 
-export const IonList = createComponent({
-  tagName: 'ion-list',
-  elementClass: IonListElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonList,
-}) as unknown as typeof Ionic.IonList;
+export const IonItem = wrap<typeof Ionic.IonItem>('ion-item', IonItemElement, defineIonItem);
 
-export const IonMenu = createComponent({
-  tagName: 'ion-menu',
-  elementClass: IonMenuElement,
-  react: React,
-  events: {
-    onIonWillOpen: 'ionWillOpen',
-    onIonWillClose: 'ionWillClose',
-    onIonDidOpen: 'ionDidOpen',
-    onIonDidClose: 'ionDidClose',
-  },
-  defineCustomElement: defineIonMenu,
-}) as unknown as typeof Ionic.IonMenu;
+export const IonLabel = wrap<typeof Ionic.IonLabel>('ion-label', IonLabelElement, defineIonLabel);
 
-export const IonMenuButton = createComponent({
-  tagName: 'ion-menu-button',
-  elementClass: IonMenuButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonMenuButton,
-}) as unknown as typeof Ionic.IonMenuButton;
+export const IonList = wrap<typeof Ionic.IonList>('ion-list', IonListElement, defineIonList);
 
-export const IonRefresher = createComponent({
-  tagName: 'ion-refresher',
-  elementClass: IonRefresherElement,
-  react: React,
-  events: {
-    onIonRefresh: 'ionRefresh',
-    onIonPull: 'ionPull',
-    onIonStart: 'ionStart',
-    onIonPullStart: 'ionPullStart',
-    onIonPullEnd: 'ionPullEnd',
-  },
-  defineCustomElement: defineIonRefresher,
-}) as unknown as typeof Ionic.IonRefresher;
+export const IonMenu = wrap<typeof Ionic.IonMenu>('ion-menu', IonMenuElement, defineIonMenu, {
+  onIonWillOpen: 'ionWillOpen',
+  onIonWillClose: 'ionWillClose',
+  onIonDidOpen: 'ionDidOpen',
+  onIonDidClose: 'ionDidClose',
+});
 
-export const IonRefresherContent = createComponent({
-  tagName: 'ion-refresher-content',
-  elementClass: IonRefresherContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonRefresherContent,
-}) as unknown as typeof Ionic.IonRefresherContent;
+export const IonMenuButton = wrap<typeof Ionic.IonMenuButton>(
+  'ion-menu-button',
+  IonMenuButtonElement,
+  defineIonMenuButton,
+);
 
-export const IonSpinner = createComponent({
-  tagName: 'ion-spinner',
-  elementClass: IonSpinnerElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonSpinner,
-}) as unknown as typeof Ionic.IonSpinner;
+export const IonRefresher = wrap<typeof Ionic.IonRefresher>('ion-refresher', IonRefresherElement, defineIonRefresher, {
+  onIonRefresh: 'ionRefresh',
+  onIonPull: 'ionPull',
+  onIonStart: 'ionStart',
+  onIonPullStart: 'ionPullStart',
+  onIonPullEnd: 'ionPullEnd',
+});
 
-export const IonTitle = createComponent({
-  tagName: 'ion-title',
-  elementClass: IonTitleElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonTitle,
-}) as unknown as typeof Ionic.IonTitle;
+export const IonRefresherContent = wrap<typeof Ionic.IonRefresherContent>(
+  'ion-refresher-content',
+  IonRefresherContentElement,
+  defineIonRefresherContent,
+);
 
-export const IonToolbar = createComponent({
-  tagName: 'ion-toolbar',
-  elementClass: IonToolbarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonToolbar,
-}) as unknown as typeof Ionic.IonToolbar;
+export const IonSpinner = wrap<typeof Ionic.IonSpinner>('ion-spinner', IonSpinnerElement, defineIonSpinner);
+
+export const IonTitle = wrap<typeof Ionic.IonTitle>('ion-title', IonTitleElement, defineIonTitle);
+
+export const IonToolbar = wrap<typeof Ionic.IonToolbar>('ion-toolbar', IonToolbarElement, defineIonToolbar);
