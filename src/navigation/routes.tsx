@@ -1,7 +1,6 @@
 import type { ComponentType, ReactElement } from 'react';
 import type { Event } from '../models/Event';
 import type { Place } from '../models/Place';
-import { isIos } from '../services/AppService';
 import { initialFilters } from '../utils/filters';
 import type { Pending } from '../utils/pending';
 import { firstQueryRadiusKm, type MainPageViewModel } from '../view-models/MainPageViewModel';
@@ -132,8 +131,8 @@ export function prepareRoute(route: RouteName, root: RootContext): void {
   void answered.then(async (places) => {
     if (places === undefined) return;
     // With the map's code, which the main page loads anyway: not in the start-up code.
-    const { preloadPinPictures } = await import('../utils/mapPins');
-    preloadPinPictures(places, isIos());
+    const { pinPictures } = await import('../services/PinPictures');
+    pinPictures.preloadPinPictures(places);
   });
   // The rest waits until the main page is up with its pins, so as not to slow them down.
   void Promise.all([answered, wait(splashDelayMs)])

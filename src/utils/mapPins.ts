@@ -1,5 +1,5 @@
 import type { Place } from '../models/Place';
-import { getIconPath, loadPinImage } from './icons';
+import { getIconPath } from './icons';
 
 /** A station as a map pin: its identity, position and its normal and selected pictures. */
 export interface StationPin {
@@ -34,13 +34,4 @@ export function stationPins(places: readonly Place[], isIos: boolean): StationPi
     });
   });
   return pins;
-}
-
-/**
- * Starts loading the pictures that the pins of these stations show first,
- * once per picture, so that a map opened later draws them without waiting.
- */
-export function preloadPinPictures(places: readonly Place[], isIos: boolean): void {
-  const paths = new Set(stationPins(places, isIos).map((pin) => pin.normalPath));
-  for (const path of paths) loadPinImage(path).catch(() => undefined);
 }

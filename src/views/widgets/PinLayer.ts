@@ -15,7 +15,8 @@ export interface PinData {
 /** Size of a pin on screen, in CSS pixels; its tip (bottom centre) is on the station. */
 export const pinSize = PIN_SIZE[0];
 
-type ImageLoader = (path: string) => Promise<HTMLImageElement>;
+/** Loads the picture at an asset path. */
+export type ImageLoader = (path: string) => Promise<HTMLImageElement>;
 
 /** A pin picture ready to copy: its visible part and where that part sits in the pin's square. */
 interface Sprite {

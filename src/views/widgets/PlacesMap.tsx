@@ -2,8 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { locate } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useTexts } from '../../i18n';
-import { isIos } from '../../services/AppService';
-import { stationPins } from '../../utils/mapPins';
+import { pinPictures, type PinPictures } from '../../services/PinPictures';
 import { selectedPin } from '../../utils/pinSelection';
 import { LoadingIndicator } from './LoadingIndicator';
 import { QueryFailure } from './NoInternetConnection';
@@ -17,8 +16,14 @@ import './PlacesMap.css';
 /** Leaflet gives its container a relative position unless it finds it placed. */
 const mapViewStyle = { position: 'absolute', inset: 0 } as const;
 
+interface PlacesMapViewProps {
+  config: PlacesMap;
+  /** Where the pins' pictures come from: the device's, unless a test hands in others. */
+  pictures?: PinPictures;
+}
+
 /** The body of the main page in map mode: the station pins, the card of the tapped one and the recenter button. */
-export function PlacesMapView({ config }: { config: PlacesMap }) {
+export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewProps) {
   const viewModel = useViewModel();
   const placesState = usePlacesState(viewModel);
   const { t } = useTexts();
@@ -32,7 +37,7 @@ export function PlacesMapView({ config }: { config: PlacesMap }) {
     layerRef,
     currentPosition,
     locate: locateDevice,
-  } = useLeafletMap(containerRef, config, viewModel, showsResult, onMapTap);
+  } = useLeafletMap(containerRef, config, viewModel, showsResult, onMapTap, pictures.loadPinImage);
 
   // Pins follow the stations of the latest result, set on the map as soon as it is made.
   const places = placesState?.status === 'done' ? placesState.value : undefined;
@@ -46,7 +51,7 @@ export function PlacesMapView({ config }: { config: PlacesMap }) {
       }
       return;
     }
-    const pins = stationPins(places, isIos());
+    const pins = pictures.pinsOf(places);
     pinsById.current = new Map(pins.map((p) => [p.id, p]));
     layer.setPins(pins);
     // A map made later opens where the device was found.
@@ -54,7 +59,7 @@ export function PlacesMapView({ config }: { config: PlacesMap }) {
       config.currentTarget = currentPosition.current;
       config.currentZoom = positionZoom;
     }
-  }, [places, placesState?.status, config, layerRef, pinsById, currentPosition]);
+  }, [places, placesState?.status, config, layerRef, pinsById, currentPosition, pictures]);
 
   // The selected pin shows its selected picture.
   useEffect(() => {

@@ -3,9 +3,8 @@ import 'leaflet/dist/leaflet.css';
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { settings } from '../../settings';
-import { loadPinImage } from '../../utils/icons';
 import type { MainPageViewModel } from '../../view-models/MainPageViewModel';
-import { PinLayer } from './PinLayer';
+import { PinLayer, type ImageLoader } from './PinLayer';
 import { initialCamera, positionZoom, type PlacesMap } from './PlacesMapConfig';
 
 /**
@@ -18,7 +17,8 @@ const exactMove = { reset: true } as L.ZoomPanOptions;
  * The Leaflet map in `container`, made once per showing of the map: tiles,
  * the pin layer, the device's dot, the camera reports written to `config`
  * (and to the container's data attributes), the relayout on resizes, and
- * removal with the view. Taps are handed to `onTap` with the pin layer.
+ * removal with the view. Taps are handed to `onTap` with the pin layer; the
+ * pins' pictures come from `loadImage`.
  */
 export function useLeafletMap(
   containerRef: RefObject<HTMLDivElement | null>,
@@ -27,6 +27,7 @@ export function useLeafletMap(
   /** Whether the map shows the stations of an answer (not the spinner nor a failure). */
   showsResult: RefObject<boolean>,
   onTap: (layer: PinLayer, point: L.Point) => void,
+  loadImage: ImageLoader,
 ) {
   const layerRef = useRef<PinLayer | undefined>(undefined);
   const currentPosition = useRef<GeoPoint | undefined>(undefined);
@@ -54,7 +55,7 @@ export function useLeafletMap(
     if (hasTiles) {
       L.tileLayer(settings.mapTilesUrl, { attribution: settings.mapTilesAttribution, maxZoom: 19 }).addTo(map);
     }
-    const layer = new PinLayer(loadPinImage);
+    const layer = new PinLayer(loadImage);
     layer.addTo(map);
     layerRef.current = layer;
 
@@ -134,7 +135,7 @@ export function useLeafletMap(
       map.remove();
       layerRef.current = undefined;
     };
-  }, [containerRef, config, viewModel, showsResult]);
+  }, [containerRef, config, viewModel, showsResult, loadImage]);
 
   /** Asks the device position again and moves the camera there. */
   const locate = () => locateRef.current();

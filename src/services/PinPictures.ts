@@ -1,0 +1,72 @@
+import L from 'leaflet';
+import type { Device } from '../interfaces/Device';
+import type { Place } from '../models/Place';
+import { assetUrl } from '../utils/assets';
+import { getIconPath, PIN_ANCHOR, PIN_SIZE, type IconPathOptions } from '../utils/icons';
+import { stationPins, type StationPin } from '../utils/mapPins';
+import { isIos } from './AppService';
+import { appDevice } from './CapacitorDevice';
+
+/** The same facts as {@link IconPathOptions}; the platform is the device's. */
+export type IconBitmapOptions = Omit<IconPathOptions, 'isIos'>;
+
+/**
+ * The map pins' pictures on a device: its platform picks their size (iOS gets
+ * the 48-pixel pictures, every other platform the 128-pixel ones), and each
+ * picture is loaded once, so that the pictures loaded ahead of the map are the
+ * ones the map draws.
+ */
+export class PinPictures {
+  private readonly images = new Map<string, Promise<HTMLImageElement>>();
+
+  constructor(private readonly device: Device = appDevice) {}
+
+  /** One pin per station with a position, with this platform's pictures. */
+  pinsOf(places: readonly Place[]): StationPin[] {
+    return stationPins(places, isIos(this.device));
+  }
+
+  /**
+   * Loads the picture at an asset path, once per path. The promise fails when
+   * the file cannot be loaded; a failed load is forgotten, so a later call
+   * tries again.
+   */
+  readonly loadPinImage = (path: string): Promise<HTMLImageElement> => {
+    const known = this.images.get(path);
+    if (known !== undefined) return known;
+    const loading = new Promise<HTMLImageElement>((resolve, reject) => {
+      const image = new Image();
+      image.onload = () => resolve(image);
+      image.onerror = () => reject(new Error(`Could not load the picture ${path}`));
+      image.src = assetUrl(path);
+    });
+    this.images.set(path, loading);
+    loading.catch(() => {
+      if (this.images.get(path) === loading) this.images.delete(path);
+    });
+    return loading;
+  };
+
+  /**
+   * Starts loading the pictures that the pins of these stations show first,
+   * once per picture, so that a map opened later draws them without waiting.
+   */
+  preloadPinPictures(places: readonly Place[]): void {
+    const paths = new Set(this.pinsOf(places).map((pin) => pin.normalPath));
+    for (const path of paths) this.loadPinImage(path).catch(() => undefined);
+  }
+
+  /**
+   * The map marker icon of a place: its pin picture, 60 × 60, anchored at its
+   * bottom centre. Fails when the picture cannot be loaded, so that the map
+   * keeps the icon the marker had.
+   */
+  async getIconBitmap(options: IconBitmapOptions = {}): Promise<L.Icon> {
+    const path = getIconPath({ ...options, isIos: isIos(this.device) });
+    const image = await this.loadPinImage(path);
+    return L.icon({ iconUrl: image.src, iconSize: PIN_SIZE, iconAnchor: PIN_ANCHOR });
+  }
+}
+
+/** The pin pictures of the device the app runs on, shared by the start-up and the map. */
+export const pinPictures = new PinPictures();
