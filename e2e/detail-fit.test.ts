@@ -11,16 +11,16 @@ interface Record {
   periods?: unknown[];
 }
 
-/** Renames the first station that has a phone, a web site and opening hours; returns its id. */
-async function serveLongName(page: Page): Promise<() => string> {
-  let renamed = '';
+/** Renames the first station that has a phone, a web site and opening hours; returns it. */
+async function serveLongName(page: Page): Promise<() => Record | undefined> {
+  let renamed: Record | undefined;
   await page.route('**/classes/Place?**', async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { results: Record[] };
     const full = body.results.find((r) => r.phoneNumber && r.webSite && (r.periods?.length ?? 0) > 0);
     if (full !== undefined) {
       full.name = longName;
-      renamed = full.objectId;
+      renamed = full;
     }
     await route.fulfill({ response, json: body });
   });
@@ -43,8 +43,9 @@ test('a long station name fits on the banner, and the detail links are easy to t
   await stubOutsideWeb(context);
   const renamed = await serveLongName(page);
   await openMainPage(page);
-  await expect.poll(renamed).not.toBe('');
-  await openDetailOf(page, renamed());
+  await expect.poll(renamed).not.toBeUndefined();
+  const station = renamed()!;
+  await openDetailOf(page, station.objectId);
   const d = topPage(page);
   const name = d.getByTestId('detail-name');
   await expect(name).toHaveText(longName);
@@ -70,10 +71,10 @@ test('a long station name fits on the banner, and the detail links are easy to t
   expect(drawn.fontSize).toBeGreaterThanOrEqual(11);
 
   // The phone, opening-state and web-site links: at least 44 × 44 px to a finger.
-  for (const id of ['detail-phone', 'detail-open-state', 'detail-website']) {
-    const box = (await d.getByTestId(id).boundingBox())!;
-    expect(box.width, id).toBeGreaterThanOrEqual(44);
-    expect(box.height, id).toBeGreaterThanOrEqual(44);
+  for (const name of [station.phoneNumber!, /^(Open|Closed)$/, 'Website']) {
+    const box = (await d.getByRole('button', { name, exact: true }).boundingBox())!;
+    expect(box.width, String(name)).toBeGreaterThanOrEqual(44);
+    expect(box.height, String(name)).toBeGreaterThanOrEqual(44);
   }
 });
 

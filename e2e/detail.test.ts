@@ -46,6 +46,14 @@ function detail(page: Page) {
   return topPage(page);
 }
 
+/** A button of the detail page by its name. */
+function button(page: Page, name: string | RegExp) {
+  return detail(page).getByRole('button', { name, exact: true });
+}
+
+/** The opening-state button, named for the state it shows. */
+const openState = (page: Page) => button(page, /^(Open|Closed)$/);
+
 /** Records what the platform launcher is asked to open (its browser form opens a new window). */
 async function recordLaunches(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -100,18 +108,19 @@ test.describe('station detail', () => {
     await expect(d.getByTestId('detail-name')).toHaveText(s.name);
     await expect(d.getByTestId('detail-description')).toHaveText(s.description!);
     await expect(d.getByTestId('detail-address')).toHaveText(`${s.addressL1}\n${s.postalCode} ${s.city}`);
-    await expect(d.getByTestId('detail-phone')).toHaveText(s.phoneNumber!);
+    // the call link is the button named by the number it shows
+    await expect(button(page, s.phoneNumber!)).toBeVisible();
     await expect(d.getByTestId('detail-discount')).toHaveText(`Your offer:\n\t\t${s.discount}`);
     await expect(d.getByTestId('detail-presentation')).toHaveText(s.presentation!);
     // no wifi: the line is there but empty
     await expect(d.getByTestId('detail-wifi')).toHaveText('');
     // tooltips are the same in every language
-    await expect(d.getByTestId('detail-go')).toHaveAttribute('title', 'Go');
-    await expect(d.getByTestId('detail-back')).toHaveAttribute('title', 'Retour');
-    await expect(d.getByTestId('detail-share')).toHaveAttribute('title', 'Partager');
+    await expect(button(page, 'Go')).toHaveAttribute('title', 'Go');
+    await expect(button(page, 'Retour')).toHaveAttribute('title', 'Retour');
+    await expect(button(page, 'Partager')).toHaveAttribute('title', 'Partager');
 
     // the opening state is green when open, red when closed
-    const state = d.getByTestId('detail-open-state');
+    const state = openState(page);
     const text = await state.textContent();
     expect(['Open', 'Closed']).toContain(text);
     await expect(state).toHaveCSS('color', text === 'Open' ? 'rgb(76, 175, 80)' : 'rgb(244, 67, 54)');
@@ -126,7 +135,7 @@ test.describe('station detail', () => {
 
     // the call link has dashes for spaces
     expect(s.phoneNumber).toContain(' ');
-    await d.getByTestId('detail-phone').click();
+    await button(page, s.phoneNumber!).click();
     await expect.poll(() => launched(page)).toEqual(['tel:' + s.phoneNumber!.replaceAll(' ', '-')]);
 
     // the schedule dialog: title and the weekly lines; a tap outside closes it
@@ -152,11 +161,13 @@ test.describe('station detail', () => {
     expect(s.hasWifi).toBe(false);
     await openDetailOf(page, s.objectId);
     const d = detail(page);
-    for (const id of ['detail-phone', 'detail-website', 'detail-discount'])
-      await expect(d.getByTestId(id)).toHaveCount(0);
+    // Without a number there is no name to find the call link by.
+    await expect(d.getByTestId('detail-phone')).toHaveCount(0);
+    await expect(button(page, 'Website')).toHaveCount(0);
+    await expect(d.getByTestId('detail-discount')).toHaveCount(0);
     await expect(d.getByTestId('detail-wifi')).toHaveText('');
     // the opening state keeps its line; the missing number leaves its side empty
-    await expect(d.getByTestId('detail-open-state')).toBeVisible();
+    await expect(openState(page)).toBeVisible();
     // the separator follows the opening-state line, the wifi line directly follows the separator
     const separator = await d.locator('.station-detail__separator').boundingBox();
     const wifi = await d.getByTestId('detail-wifi').boundingBox();
@@ -170,14 +181,14 @@ test.describe('station detail', () => {
     const s = station(NO_HOURS);
     expect(s.periods).toBeUndefined();
     await openDetailOf(page, s.objectId);
-    await expect(detail(page).getByTestId('detail-phone')).toBeVisible();
-    await expect(detail(page).getByTestId('detail-open-state')).toHaveCount(0);
+    await expect(button(page, defined(s.phoneNumber, 'phone number'))).toBeVisible();
+    await expect(openState(page)).toHaveCount(0);
   });
 
   test('the web site opens inside the app under the station title', async ({ page }) => {
     const s = station(ONE_PICTURE);
     await openDetailOf(page, s.objectId);
-    await detail(page).getByTestId('detail-website').click();
+    await button(page, 'Website').click();
     await expectOnTop(page, 'web-page');
     await expect(topPage(page).getByTestId('app-bar-title')).toHaveText('Station');
     await expect(topPage(page).getByTestId('web-page-frame')).toHaveAttribute('src', s.webSite!);
@@ -192,10 +203,10 @@ test.describe('station detail', () => {
     const s = station(ONE_PICTURE);
     await openDetailOf(page, s.objectId);
     const { latitude, longitude } = s.location;
-    await detail(page).getByTestId('detail-go').click();
+    await button(page, 'Go').click();
     await expect.poll(() => launched(page)).toEqual([`${directionsBase}/${String(latitude)}+${String(longitude)}`]);
 
-    await detail(page).getByTestId('detail-share').click();
+    await button(page, 'Partager').click();
     await expect(page.getByText('Copied to the clipboard')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       'Here is a place where you can charge your phone:\n' +
@@ -203,14 +214,14 @@ test.describe('station detail', () => {
         'Shared with Ampero Vesk: never run out of battery again.',
     );
 
-    await detail(page).getByTestId('detail-back').click();
+    await button(page, 'Retour').click();
     await expectOnTop(page, 'main-page');
   });
 
   test('a station without a map id is shared by its coordinates only', async ({ page }) => {
     const s = station(SPARSE);
     await openDetailOf(page, s.objectId);
-    await detail(page).getByTestId('detail-share').click();
+    await button(page, 'Partager').click();
     const { latitude, longitude } = s.location;
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
@@ -263,7 +274,7 @@ test.describe('station detail', () => {
   test('the down arrow hides at the end and shows again only at the top', async ({ page }) => {
     const s = station(LONGEST);
     await openDetailOf(page, s.objectId);
-    const arrow = detail(page).getByTestId('detail-arrow');
+    const arrow = button(page, 'More');
     const { max } = await detailsMetrics(page);
     expect(max).toBeGreaterThan(60);
     await expect(arrow).toBeVisible();
@@ -290,7 +301,7 @@ test.describe('station detail', () => {
     const s = station(SPARSE);
     await openDetailOf(page, s.objectId);
     expect((await detailsMetrics(page)).max).toBeLessThanOrEqual(0);
-    await expect(detail(page).getByTestId('detail-arrow')).toHaveCount(0);
+    await expect(button(page, 'More')).toHaveCount(0);
   });
 });
 
@@ -317,10 +328,10 @@ test('addresses from the server that are not web addresses are neither shown nor
   expect(srcs.length).toBeGreaterThan(0);
   expect(new Set(srcs)).toEqual(new Set([good]));
 
-  await d.getByTestId('detail-website').click();
+  await button(page, 'Website').click();
   await expectOnTop(page, 'web-page');
   await expect(topPage(page).getByTestId('app-bar-title')).toHaveText('Station');
   await expect(topPage(page).getByTestId('web-page-frame')).toHaveCount(0);
-  await expect(topPage(page).getByTestId('web-page-new-tab')).toHaveCount(0);
+  await expect(topPage(page).getByRole('link', { name: 'Open in a new tab' })).toHaveCount(0);
   expect(await page.title()).not.toBe('hacked');
 });

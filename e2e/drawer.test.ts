@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectOnTop, openMainPage, pressBack, storedPreference, stubOutsideWeb, topPage } from './support';
+import { expectOnTop, openMainPage, openMenu, pressBack, storedPreference, stubOutsideWeb, topPage } from './support';
 
 // Addresses of the e2e build (the committed defaults of the app's settings).
 const site = 'https://www.amperovesk.com';
@@ -13,11 +13,14 @@ const social = {
 
 test.use({ permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] });
 
+/** The drawer's first entry, whose place shows where the drawer is. */
+const siteEntry = (page: Page) => topPage(page).getByRole('button', { name: 'Our website', exact: true });
+
 async function openDrawer(page: Page): Promise<void> {
-  await topPage(page).locator('ion-menu-button').click();
-  await expect(topPage(page).getByTestId('drawer-site')).toBeVisible();
+  await openMenu(page);
+  await expect(siteEntry(page)).toBeVisible();
   // the slide-in has ended once the drawer sits at the left edge
-  await expect.poll(async () => (await topPage(page).getByTestId('drawer-site').boundingBox())?.x).toBe(0);
+  await expect.poll(async () => (await siteEntry(page).boundingBox())?.x).toBe(0);
 }
 
 async function expectWebPage(page: Page, title: string, url: string): Promise<void> {
@@ -35,7 +38,7 @@ async function expectWebPage(page: Page, title: string, url: string): Promise<vo
 async function backToOpenDrawer(page: Page): Promise<void> {
   await pressBack(page);
   await expectOnTop(page, 'main-page');
-  await expect(topPage(page).getByTestId('drawer-site')).toBeVisible();
+  await expect(siteEntry(page)).toBeVisible();
 }
 
 test.describe('drawer', () => {
@@ -55,10 +58,10 @@ test.describe('drawer', () => {
       'Current event',
       'Terms of use',
     ]);
-    await expect(drawer.getByTestId('drawer-credit')).toHaveText('Powered by Pellomar Technologies');
+    await expect(drawer.getByRole('button', { name: 'Powered by Pellomar Technologies', exact: true })).toBeVisible();
     await expect(drawer.getByTestId('drawer-header-picture')).toHaveAttribute('src', /assets\/icon\.png$/);
     for (const name of Object.keys(social)) {
-      const box = await drawer.getByTestId(`drawer-social-${name}`).boundingBox();
+      const box = await drawer.getByRole('button', { name }).boundingBox();
       expect(box?.width ?? 0).toBeGreaterThanOrEqual(44);
     }
     await page.screenshot({ path: 'test-results/screens/drawer.png' });
@@ -66,15 +69,15 @@ test.describe('drawer', () => {
 
   test('web entries open the in-app web page and come back to the open drawer', async ({ page }) => {
     const cases = [
-      { entry: 'drawer-site', title: 'Website', url: site },
-      { entry: 'drawer-contact', title: 'Contact', url: site + '/1/formulaire-de-contact' },
-      { entry: 'drawer-terms', title: 'Terms of use', url: site + '/23/confidentialite-et-cgu-apps' },
-      { entry: 'drawer-credit', title: 'Pellomar', url: builder },
+      { entry: 'Our website', title: 'Website', url: site },
+      { entry: 'Contact us', title: 'Contact', url: site + '/1/formulaire-de-contact' },
+      { entry: 'Terms of use', title: 'Terms of use', url: site + '/23/confidentialite-et-cgu-apps' },
+      { entry: 'Powered by Pellomar Technologies', title: 'Pellomar', url: builder },
     ];
     for (const c of cases) {
-      await topPage(page).getByTestId(c.entry).click();
+      await topPage(page).getByRole('button', { name: c.entry, exact: true }).click();
       await expectWebPage(page, c.title, c.url);
-      if (c.entry === 'drawer-site') await page.screenshot({ path: 'test-results/screens/web-page.png' });
+      if (c.entry === 'Our website') await page.screenshot({ path: 'test-results/screens/web-page.png' });
       await backToOpenDrawer(page);
     }
   });
@@ -85,10 +88,10 @@ test.describe('drawer', () => {
       if (r.url() === site + '/') loads += 1;
     });
     for (let i = 0; i < 2; i++) {
-      await topPage(page).getByTestId('drawer-site').click();
+      await siteEntry(page).click();
       await expectWebPage(page, 'Website', site);
       // the app bar's own back control, this time
-      await topPage(page).getByTestId('web-page-back').click();
+      await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
       await expectOnTop(page, 'main-page');
     }
     expect(loads).toBe(2);
@@ -105,7 +108,7 @@ test.describe('drawer', () => {
     );
     await topPage(page).getByRole('button', { name: 'Contact us' }).click();
     await expectOnTop(page, 'web-page');
-    const action = topPage(page).getByTestId('web-page-new-tab');
+    const action = topPage(page).getByRole('link', { name: 'Open in a new tab', exact: true });
     await expect(action).toBeVisible();
     await page.screenshot({ path: 'test-results/screens/web-page-new-tab.png' });
     const [popup] = await Promise.all([page.waitForEvent('popup'), action.click()]);
@@ -155,7 +158,7 @@ test.describe('drawer', () => {
       await opened.close();
     }
     // the drawer is unchanged
-    await expect(topPage(page).getByTestId('drawer-site')).toBeVisible();
+    await expect(siteEntry(page)).toBeVisible();
   });
 
   test('sharing the app puts the exact text on the clipboard and says so', async ({ page }) => {
@@ -185,7 +188,7 @@ test.describe('drawer', () => {
     for (let i = 1; i <= 11; i++) await header.dblclick();
     await expect(header).toHaveAttribute('src', /assets\/logo3D_cls\.gif$/);
     await pressBack(page);
-    await expect(topPage(page).getByTestId('drawer-site')).toBeHidden();
+    await expect(siteEntry(page)).toBeHidden();
     await openDrawer(page);
     const reopened = topPage(page).getByTestId('drawer-header-picture');
     await expect(reopened).toHaveAttribute('src', /assets\/icon\.png$/);

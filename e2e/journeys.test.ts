@@ -42,7 +42,7 @@ test.describe('start-up journeys', () => {
     await expectTutorialPosition(page, 1);
     const titleLines = page.getByTestId('tuto-page-1').getByTestId('tuto-title-line');
     await expect(titleLines).toHaveText(['Charge', 'your', 'smartphone']);
-    await expect(page.getByTestId('tuto-page-1').getByTestId('tuto-next')).toContainText('Next');
+    await expect(page.getByTestId('tuto-page-1').getByRole('button', { name: 'Next', exact: true })).toBeVisible();
     await picturesLoaded(page);
     await page.screenshot({ path: 'test-results/screens/tuto1.png' });
 
@@ -71,7 +71,7 @@ test.describe('start-up journeys', () => {
     await page.getByTestId('tuto-page-2').getByRole('button', { name: 'Next' }).click();
     await expectOnTop(page, 'tuto-page-3');
     await expectTutorialPosition(page, 3);
-    await expect(page.getByTestId('tuto-page-3').getByTestId('tuto-next')).toContainText('Start');
+    await expect(page.getByTestId('tuto-page-3').getByRole('button', { name: 'Start', exact: true })).toBeVisible();
     await picturesLoaded(page);
     await page.screenshot({ path: 'test-results/screens/tuto3.png' });
 

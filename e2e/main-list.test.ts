@@ -25,7 +25,8 @@ async function openList(page: Page, language?: string): Promise<() => ServedStat
   const watch = watchStationQueries(page);
   await openMainPage(page, language === undefined ? {} : { language });
   await expect.poll(() => watch.stations().length).toBeGreaterThan(2);
-  await page.getByTestId('bar-mode').click();
+  // The mode tab is named for the list, in the language in use.
+  await page.getByRole('tab', { name: language === 'fr' ? 'Liste' : 'List', exact: true }).click();
   await expect(page.getByTestId('places-list-row').first()).toBeVisible();
   return watch.stations;
 }

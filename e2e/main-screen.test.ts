@@ -21,6 +21,10 @@ const screens = 'test-results/screens/';
 const pinLayer = (page: Page) => page.getByTestId('pin-layer');
 const card = (page: Page) => page.getByTestId('selected-place');
 const titleText = (page: Page) => page.getByTestId('main-page').getByTestId('app-bar-title');
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+/** The filter toggle of a kind, named by its tooltip. */
+const toggle = (page: Page, kind: string) =>
+  page.getByRole('button', { name: kind.charAt(0).toUpperCase() + kind.slice(1), exact: true });
 
 async function pinsDrawn(page: Page): Promise<number> {
   await expect(pinLayer(page)).toHaveAttribute('data-pin-count', /^[1-9]\d*$/);
@@ -71,7 +75,7 @@ test.describe('map mode', () => {
     // The map is moved to the device at zoom 9, and the title follows the mode.
     await expect.poll(async () => (await mapCamera(page)).zoom).toBe(9);
     await expect(titleText(page)).toHaveText('Map');
-    await expect(page.getByTestId('bar-mode')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'List')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('button', { name: 'Recenter' })).toBeVisible();
     await page.waitForTimeout(300);
     await page.screenshot({ path: screens + 'map-mode.png' });
@@ -121,14 +125,14 @@ test.describe('map mode', () => {
     // Directions leave the app with the station's position after an empty origin.
     await tapPin(page, a);
     const popupPromise = page.waitForEvent('popup');
-    await page.getByTestId('selected-place-directions').click();
+    await card(page).getByRole('button', { name: 'Directions', exact: true }).click();
     const popup = await popupPromise;
     await popup.waitForURL(/maps\/dir/);
     expect(popup.url()).toBe(`https://www.google.com/maps/dir//${a.latitude}+${a.longitude}`);
     await popup.close();
 
     // Details open the station's page.
-    await page.getByTestId('selected-place-details').click();
+    await card(page).getByRole('button', { name: 'Station', exact: true }).click();
     await expect(topPage(page).getByTestId('detail-page')).toBeVisible();
     await expect(topPage(page).getByText(a.name).first()).toBeVisible();
   });
@@ -145,7 +149,7 @@ test.describe('map mode', () => {
     const cardBox = (await card(page).boundingBox())!;
 
     serverDown = true;
-    await page.getByTestId('bar-refresh').click();
+    await tab(page, 'Refresh').click();
     await expect(page.getByTestId('no-internet')).toBeVisible();
     // What a finger finds where the card was is the panel, not the stale card.
     const onTop = await page.evaluate(
@@ -159,12 +163,12 @@ test.describe('map mode', () => {
   test('a pin tap while the toggles are out closes them and leaves the filters item lit', async ({ page }) => {
     const watch = watchStationQueries(page);
     const a = defined((await openOnPinsApart(page, watch, 90))[0], 'pin apart');
-    await page.getByTestId('bar-filters').click();
+    await tab(page, 'Filters').click();
     await expect(page.getByTestId('filter-toggles')).toHaveAttribute('data-shown', 'true');
     await tapPin(page, a);
     await expect(card(page)).toBeVisible();
     await expect(page.getByTestId('filter-toggles')).toHaveAttribute('data-shown', 'false');
-    await expect(page.getByTestId('bar-filters')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'Filters')).toHaveAttribute('aria-selected', 'true');
   });
 
   test('refresh searches around the visible centre with the radius of the zoom', async ({ page }) => {
@@ -176,7 +180,7 @@ test.describe('map mode', () => {
     await dragMap(page, -120, 80);
     const camera = await mapCamera(page);
     const sent = watch.queries.length;
-    await page.getByTestId('bar-refresh').click();
+    await tab(page, 'Refresh').click();
     const query = await queryNumber(watch.queries, sent + 1);
     expect(query.latitude).toBeCloseTo(camera.lat, 9);
     expect(query.longitude).toBeCloseTo(camera.lng, 9);
@@ -184,22 +188,22 @@ test.describe('map mode', () => {
     expect(query.kinds).toEqual(startKinds);
     // The camera moved away from the device before the refresh.
     expect(Math.abs(camera.lat - device.latitude) + Math.abs(camera.lng - device.longitude)).toBeGreaterThan(0.005);
-    await expect(page.getByTestId('bar-mode')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'List')).toHaveAttribute('aria-selected', 'true');
   });
 
   test('no kind selected ends on the no-data callout, on the map and in the list', async ({ page }) => {
     const watch = watchStationQueries(page);
     await openMainPage(page);
     await pinsDrawn(page);
-    await page.getByTestId('bar-filters').click();
-    for (const kind of startKinds) await page.getByTestId(`toggle-${kind}`).click();
+    await tab(page, 'Filters').click();
+    for (const kind of startKinds) await toggle(page, kind).click();
     await expect(page.getByTestId('map-no-data')).toBeVisible();
     await expect(page.getByTestId('map-no-data')).toContainText('No charging station matches');
     await expect(pinLayer(page)).toHaveAttribute('data-pin-count', '0');
     // An empty kind list never reaches the server.
     expect(watch.queries.length).toBe(1 + startKinds.length - 1);
-    await page.getByTestId('bar-filters').click();
-    await page.getByTestId('bar-mode').click();
+    await tab(page, 'Filters').click();
+    await tab(page, 'List').click();
     await expect(page.getByTestId('empty-panel')).toContainText('No charging station found around you');
     await page.screenshot({ path: screens + 'list-empty.png' });
   });
@@ -212,7 +216,7 @@ test.describe('map mode', () => {
     await expect(page.getByTestId('map-no-data')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Recenter' })).toBeVisible();
     await page.screenshot({ path: screens + 'map-no-data.png' });
-    await page.getByTestId('bar-mode').click();
+    await tab(page, 'List').click();
     await expect(page.getByTestId('empty-panel')).toBeVisible();
   });
 });
@@ -222,21 +226,22 @@ test.describe('modes and filters', () => {
     const watch = watchStationQueries(page);
     await openMainPage(page);
     const pins = await pinsDrawn(page);
-    const mode = page.getByTestId('bar-mode');
-    await expect(mode).toContainText('List');
+    // The middle tab is the mode switch, named for the other mode.
+    const tabs = page.getByRole('tablist').getByRole('tab');
+    await expect(tabs).toHaveText(['Refresh', 'List', 'Filters']);
 
-    await mode.click();
+    await tab(page, 'List').click();
     await expect(titleText(page)).toHaveText('List');
-    await expect(mode).toContainText('Map');
+    await expect(tabs).toHaveText(['Refresh', 'Map', 'Filters']);
     await expect(page.getByTestId('places-list-row').first()).toBeVisible();
     const firstName = defined(watch.stations()[0], 'first station').name;
     await expect(page.getByTestId('places-list-row').first().getByTestId('row-name')).toHaveText(firstName);
     await page.waitForTimeout(300);
     await page.screenshot({ path: screens + 'list-mode.png' });
 
-    await mode.click();
+    await tab(page, 'Map').click();
     await expect(titleText(page)).toHaveText('Map');
-    await expect(mode).toContainText('List');
+    await expect(tabs).toHaveText(['Refresh', 'List', 'Filters']);
     expect(await pinsDrawn(page)).toBe(pins);
     expect(watch.queries.length).toBe(1);
   });
@@ -245,9 +250,9 @@ test.describe('modes and filters', () => {
     const watch = watchStationQueries(page);
     await openMainPage(page);
     await pinsDrawn(page);
-    await page.getByTestId('bar-filters').click();
+    await tab(page, 'Filters').click();
     await expect(page.getByTestId('filter-toggles')).toHaveAttribute('data-shown', 'true');
-    await expect(page.getByTestId('bar-filters')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'Filters')).toHaveAttribute('aria-selected', 'true');
     await page.waitForTimeout(600);
     await page.screenshot({ path: screens + 'toggles-open.png' });
 
@@ -271,9 +276,9 @@ test.describe('modes and filters', () => {
       });
     }
     // The toggle colours follow the selection: on in the primary colour, off in the dark one.
-    await expect(page.getByTestId('toggle-bar')).toHaveCSS('background-color', 'rgb(169, 24, 93)');
-    await expect(page.getByTestId('toggle-shop')).toHaveCSS('background-color', 'rgb(80, 84, 85)');
-    await expect(page.getByTestId('toggle-wifi')).toHaveCSS('background-color', 'rgb(80, 84, 85)');
+    await expect(toggle(page, 'bar')).toHaveCSS('background-color', 'rgb(169, 24, 93)');
+    await expect(toggle(page, 'shop')).toHaveCSS('background-color', 'rgb(80, 84, 85)');
+    await expect(toggle(page, 'wifi')).toHaveCSS('background-color', 'rgb(80, 84, 85)');
     // Only bars were asked for; once the last answer is in, every pin is one of its bars.
     await expect.poll(() => watch.stations().length).toBeGreaterThan(0);
     await expect
@@ -282,8 +287,8 @@ test.describe('modes and filters', () => {
     expect(watch.stations().every((s) => s.type === 'bar')).toBe(true);
 
     // A refresh tap leaves the toggles out and the highlight on the mode item.
-    await page.getByTestId('bar-refresh').click();
-    await expect(page.getByTestId('bar-mode')).toHaveAttribute('aria-selected', 'true');
+    await tab(page, 'Refresh').click();
+    await expect(tab(page, 'List')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByTestId('filter-toggles')).toHaveAttribute('data-shown', 'true');
   });
 
@@ -291,13 +296,13 @@ test.describe('modes and filters', () => {
     await openMainPage(page);
     await pinsDrawn(page);
     const toggles = page.getByTestId('filter-toggles');
-    await page.getByTestId('bar-filters').click();
+    await tab(page, 'Filters').click();
     await expect(toggles).toHaveAttribute('data-shown', 'true');
     await pressBack(page);
     await expect(toggles).toHaveAttribute('data-shown', 'false');
-    await expect(page.getByTestId('bar-mode')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'List')).toHaveAttribute('aria-selected', 'true');
     // Hidden toggles slide below the body and cannot be tapped.
-    await expect(page.getByTestId('toggle-bar')).toBeHidden();
+    await expect(toggle(page, 'bar')).toBeHidden();
     await pressBack(page);
     await page.waitForTimeout(500);
     await expect(topPage(page).getByTestId('main-page')).toBeVisible();

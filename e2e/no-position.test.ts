@@ -11,13 +11,23 @@ test.use({ permissions: [] });
 async function refuseGeolocation(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const denied = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1 };
-    navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+    const counted = window as unknown as { positionAsks: number };
+    counted.positionAsks = 0;
+    navigator.geolocation.getCurrentPosition = (_ok, fail) => {
+      counted.positionAsks++;
       setTimeout(() => fail?.(denied as GeolocationPositionError), 10);
+    };
     navigator.geolocation.watchPosition = (_ok, fail) => {
+      counted.positionAsks++;
       setTimeout(() => fail?.(denied as GeolocationPositionError), 10);
       return 0;
     };
   });
+}
+
+/** How many times the page has asked the browser for the position. */
+function positionAsks(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { positionAsks: number }).positionAsks);
 }
 
 async function queryNumber(queries: SentQuery[], count: number): Promise<SentQuery> {
@@ -64,7 +74,9 @@ test.describe('without a device position', () => {
       await page.screenshot({ path: `/tmp/edges-no-position-${mode}.png` });
 
       // The retry asks the position again; still refused, the same panel, and no station query.
+      const asked = await positionAsks(page);
       await panel.getByRole('button', { name: 'Refresh' }).click();
+      await expect.poll(() => positionAsks(page)).toBeGreaterThan(asked);
       await page.waitForTimeout(300);
       await expect(panel).toBeVisible();
       expect(watch.queries).toHaveLength(0);

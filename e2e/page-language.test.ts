@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectOnTop, openMainPage, storedPreference, topPage } from './support';
+import { expectOnTop, languageSelect, openMainPage, openMenu, storedPreference, topPage } from './support';
 
 async function openLanguagePage(page: Page, entryText: string): Promise<void> {
-  await topPage(page).locator('ion-menu-button').click();
-  await topPage(page).locator('ion-menu.show-menu').getByText(entryText, { exact: true }).click();
+  await openMenu(page);
+  await topPage(page).locator('ion-menu.show-menu').getByRole('button', { name: entryText, exact: true }).click();
   await expectOnTop(page, 'language-page');
 }
 
@@ -20,8 +20,8 @@ test.describe('language of the page itself', () => {
     await expect(page).toHaveTitle('Ampero Vesk');
 
     await openLanguagePage(page, 'Language');
-    await topPage(page).getByTestId('language-select').click();
-    await page.locator('ion-popover ion-radio').filter({ hasText: 'fr' }).click();
+    await languageSelect(page).click();
+    await page.locator('ion-popover').getByRole('radio', { name: 'fr', exact: true }).click();
     await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
     await expect(page).toHaveTitle('Ampero Vesk en français');
 
@@ -35,7 +35,7 @@ test.describe('language of the page itself', () => {
   test('with no language stored the select names the one in use, and stores nothing', async ({ page }) => {
     await openMainPage(page);
     await openLanguagePage(page, 'Language');
-    const select = topPage(page).getByTestId('language-select');
+    const select = languageSelect(page);
     await expect(select).toHaveJSProperty('value', undefined);
     const placeholder = select.locator('[part="placeholder"]');
     await expect(placeholder).toHaveText('en');
@@ -53,7 +53,7 @@ test.describe('a French device with no language stored', () => {
     await openMainPage(page);
     await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
     await openLanguagePage(page, 'Langue');
-    const select = topPage(page).getByTestId('language-select');
+    const select = languageSelect(page, 'Langue');
     await expect(select.locator('[part="placeholder"]')).toHaveText('fr');
     await expect(select).toHaveJSProperty('value', undefined);
     expect(await storedPreference(page, 'PreferredLanguage')).toBeNull();

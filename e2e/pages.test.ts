@@ -1,12 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectOnTop, launch, openMainPage, pressBack, storedPreference, topPage } from './support';
+import {
+  expectOnTop,
+  languageSelect,
+  launch,
+  openMainPage,
+  openMenu,
+  pressBack,
+  storedPreference,
+  topPage,
+} from './support';
 
 /** Opens the drawer of the page on top and taps one of its entries. */
 async function tapDrawerEntry(page: Page, entryText: string): Promise<void> {
   // A drawer left open on a page lower in the stack does not count.
   const menu = topPage(page).locator('ion-menu.show-menu');
-  if ((await menu.count()) === 0) await topPage(page).locator('ion-menu-button').click();
-  await menu.getByText(entryText, { exact: true }).click();
+  if ((await menu.count()) === 0) await openMenu(page);
+  await menu.getByRole('button', { name: entryText, exact: true }).click();
 }
 
 async function eventPictureSource(page: Page): Promise<string | null> {
@@ -44,7 +53,11 @@ test.describe('event page', () => {
   test('on a first run no event was picked: the page shows its no-event text', async ({ page }) => {
     await launch(page);
     await expectOnTop(page, 'tuto-page-1');
-    for (const index of [1, 2, 3]) await page.getByTestId(`tuto-page-${index}`).getByTestId('tuto-next').click();
+    for (const index of [1, 2, 3])
+      await page
+        .getByTestId(`tuto-page-${index}`)
+        .getByRole('button', { name: index === 3 ? 'Start' : 'Next', exact: true })
+        .click();
     await expectOnTop(page, 'main-page');
 
     await tapDrawerEntry(page, 'Current event');
@@ -95,35 +108,35 @@ test.describe('language page', () => {
     await expect.poll(async () => Number(await storedPreference(page, 'counter'))).toBe(counterBefore + 1);
     await page.screenshot({ path: 'test-results/screens/language.png' });
 
-    await langPage.getByTestId('language-select').click();
-    const options = page.locator('ion-popover ion-radio');
+    await languageSelect(page).click();
+    const options = page.locator('ion-popover').getByRole('radio');
     await expect(options).toHaveText(['en', 'fr']);
     await page.screenshot({ path: 'test-results/screens/language-list.png' });
-    await options.filter({ hasText: 'fr' }).click();
+    await page.locator('ion-popover').getByRole('radio', { name: 'fr', exact: true }).click();
 
     await expect(page.locator('ion-toast')).toContainText('Language changed : fr');
     await expect.poll(() => storedPreference(page, 'PreferredLanguage')).toBe('fr');
-    await expect(langPage.getByTestId('language-select')).toHaveJSProperty('value', 'fr');
+    await expect(languageSelect(page)).toHaveJSProperty('value', 'fr');
 
     // The next page is drawn in French.
-    await langPage.getByTestId('language-validate').click();
+    await langPage.getByRole('button', { name: 'Confirm', exact: true }).click();
     await expectOnTop(page, 'main-page');
-    await expect(topPage(page).getByTestId('bottom-bar')).toContainText('Actualiser');
+    await expect(topPage(page).getByRole('tab', { name: 'Actualiser', exact: true })).toBeVisible();
 
     // The choice outlives a restart.
     await page.reload();
     await expectOnTop(page, 'event-page');
     await page.getByTestId('event-page').click();
     await expectOnTop(page, 'main-page');
-    await expect(topPage(page).getByTestId('bottom-bar')).toContainText('Actualiser');
+    await expect(topPage(page).getByRole('tab', { name: 'Actualiser', exact: true })).toBeVisible();
     await tapDrawerEntry(page, 'Langue');
     await expectOnTop(page, 'language-page');
     await expect(topPage(page).getByText('Choisissez votre langue')).toBeVisible();
-    await expect(topPage(page).getByTestId('language-select')).toHaveJSProperty('value', 'fr');
+    await expect(languageSelect(page, 'Langue')).toHaveJSProperty('value', 'fr');
 
     // Picking the language already chosen confirms and switches again.
-    await topPage(page).getByTestId('language-select').click();
-    await page.locator('ion-popover ion-radio').filter({ hasText: 'fr' }).click();
+    await languageSelect(page, 'Langue').click();
+    await page.locator('ion-popover').getByRole('radio', { name: 'fr', exact: true }).click();
     await expect(page.locator('ion-toast').last()).toContainText('Langue modifiée : fr');
   });
 
@@ -131,8 +144,8 @@ test.describe('language page', () => {
     await openMainPage(page);
     await tapDrawerEntry(page, 'Language');
     await expectOnTop(page, 'language-page');
-    await expect(topPage(page).getByTestId('language-select')).toHaveJSProperty('value', undefined);
-    await topPage(page).getByTestId('language-back').click();
+    await expect(languageSelect(page)).toHaveJSProperty('value', undefined);
+    await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expectOnTop(page, 'main-page');
     expect(await storedPreference(page, 'PreferredLanguage')).toBeNull();
   });
@@ -143,8 +156,8 @@ test.describe('language page', () => {
     const toasts = page.locator('ion-toast');
     const pickAgain = async (code: string) => {
       await expect(toasts).toHaveCount(0, { timeout: 8000 });
-      await topPage(page).getByTestId('language-select').click();
-      await page.locator('ion-popover ion-radio').filter({ hasText: code }).click();
+      await languageSelect(page).click();
+      await page.locator('ion-popover').getByRole('radio', { name: code, exact: true }).click();
       await expect(toasts).toHaveCount(1);
       // A second confirmation would show right after the first.
       await page.waitForTimeout(600);
@@ -156,7 +169,7 @@ test.describe('language page', () => {
     await pickAgain('en');
 
     // A second language page over the first one.
-    await topPage(page).getByTestId('language-validate').click();
+    await topPage(page).getByRole('button', { name: 'Confirm', exact: true }).click();
     await expectOnTop(page, 'main-page');
     await tapDrawerEntry(page, 'Language');
     await expectOnTop(page, 'language-page');
@@ -185,7 +198,7 @@ test.describe('battery alert page', () => {
     await expectOnTop(page, 'battery-page');
     const battery = topPage(page);
     await expect(battery.getByText('Battery alert', { exact: true })).toBeVisible();
-    const checkbox = battery.getByTestId('battery-checkbox');
+    const checkbox = battery.getByRole('checkbox', { name: 'Alert me', exact: true });
     await expect(checkbox).toHaveJSProperty('checked', false);
     await page.screenshot({ path: 'test-results/screens/battery.png' });
 
@@ -195,7 +208,7 @@ test.describe('battery alert page', () => {
     await page.screenshot({ path: 'test-results/screens/battery-ticked.png' });
 
     // The drawer opens from the menu control.
-    await battery.getByTestId('battery-menu-button').click();
+    await battery.getByRole('button', { name: 'menu', exact: true }).click();
     const drawer = page.locator('ion-menu.show-menu');
     await expect(drawer.getByText('Language', { exact: true })).toBeVisible();
     // Fully slid in.
@@ -210,17 +223,18 @@ test.describe('battery alert page', () => {
     await expect(drawer).toHaveCount(0);
 
     // The bottom button opens the main page.
-    await battery.getByTestId('battery-continue').click();
+    await battery.getByRole('button', { name: 'Continue', exact: true }).click();
     await expectOnTop(page, 'main-page');
 
     // Opening the page anew (here after a restart) reads the stored choice.
     await page.reload();
     await expectOnTop(page, 'battery-page');
-    await expect(topPage(page).getByTestId('battery-checkbox')).toHaveJSProperty('checked', true);
-    await topPage(page).getByTestId('battery-checkbox').click();
+    const stored = topPage(page).getByRole('checkbox', { name: 'Alert me', exact: true });
+    await expect(stored).toHaveJSProperty('checked', true);
+    await stored.click();
     await expect.poll(() => storedPreference(page, 'BatteryAlert')).toBe('false');
     await page.reload();
     await expectOnTop(page, 'battery-page');
-    await expect(topPage(page).getByTestId('battery-checkbox')).toHaveJSProperty('checked', false);
+    await expect(stored).toHaveJSProperty('checked', false);
   });
 });

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import { serveBuild } from '../scripts/static-server';
-import { expectOnTop, topPage } from './support';
+import { expectOnTop, languageSelect, openMenu, topPage } from './support';
 
 // The production build drops the code nothing uses; the development server
 // drops nothing. These tests run the build itself, to show that every Ionic
@@ -88,14 +88,14 @@ test('every Ionic element of a later launch is defined and drawn, from the main 
     .toBeGreaterThan(0);
   await ionic.look('the main page (map)');
 
-  await page.getByTestId('bar-mode').click();
+  await page.getByRole('tab', { name: 'List', exact: true }).click();
   await expect(page.getByTestId('places-list-row').first()).toBeVisible();
   await ionic.look('the main page (list)');
 
   await page.getByTestId('places-list-row').first().click();
   await expectOnTop(page, 'detail-page');
   await ionic.look('the detail page');
-  const state = topPage(page).getByTestId('detail-open-state');
+  const state = topPage(page).getByRole('button', { name: /^(Open|Closed)$/ });
   if ((await state.count()) > 0) {
     await state.click();
     await expect(page.getByTestId('detail-schedule-dialog')).toBeVisible();
@@ -105,18 +105,19 @@ test('every Ionic element of a later launch is defined and drawn, from the main 
     await page.mouse.click(195, 20);
     await expect(page.getByTestId('detail-schedule-dialog')).toBeHidden();
   }
-  await topPage(page).getByTestId('detail-back').click();
+  await topPage(page).getByRole('button', { name: 'Retour', exact: true }).click();
   await expectOnTop(page, 'main-page');
 
-  await topPage(page).locator('ion-menu-button').click();
-  await expect(topPage(page).getByTestId('drawer-lang')).toBeVisible();
+  await openMenu(page);
+  const languageEntry = topPage(page).getByRole('button', { name: 'Language', exact: true });
+  await expect(languageEntry).toBeVisible();
   await ionic.look('the drawer');
-  await topPage(page).getByTestId('drawer-lang').click();
+  await languageEntry.click();
   await expectOnTop(page, 'language-page');
-  await topPage(page).getByTestId('language-select').click();
+  await languageSelect(page).click();
   await expect(page.locator('ion-popover ion-radio')).toHaveCount(2);
   await ionic.look('the language list');
-  await page.locator('ion-popover ion-radio').filter({ hasText: 'fr' }).click();
+  await page.locator('ion-popover').getByRole('radio', { name: 'fr', exact: true }).click();
   await expect(page.locator('ion-toast')).toBeVisible();
   await ionic.look('the language page with its toast');
 
@@ -156,7 +157,9 @@ test('every Ionic element of a first run is defined and drawn, through the tutor
   for (const index of [1, 2, 3]) {
     await expectOnTop(page, `tuto-page-${index}`);
     await ionic.look(`tutorial page ${index}`);
-    await topPage(page).getByTestId('tuto-next').click();
+    await topPage(page)
+      .getByRole('button', { name: index === 3 ? 'Start' : 'Next', exact: true })
+      .click();
   }
   await expectOnTop(page, 'main-page');
   await ionic.look('the main page');

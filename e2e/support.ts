@@ -78,7 +78,7 @@ export async function stubOutsideWeb(context: BrowserContext): Promise<void> {
 
 /** From the main page: list mode, then a tap on the row of the station with this id. */
 export async function openDetailOf(page: Page, objectId: string): Promise<void> {
-  await topPage(page).getByTestId('bar-mode').click();
+  await topPage(page).getByRole('tab', { name: 'List' }).click();
   await expect(topPage(page).getByTestId('places-list-row').first()).toBeVisible();
   const row = topPage(page).locator(`[data-place-id="${objectId}"]`);
   for (let i = 0; i < 60 && (await row.count()) === 0; i++) {
@@ -92,6 +92,20 @@ export async function openDetailOf(page: Page, objectId: string): Promise<void> 
   await row.scrollIntoViewIfNeeded();
   await row.click();
   await expectOnTop(page, 'detail-page');
+}
+
+/** Opens the drawer of the page on top from its menu button. */
+export async function openMenu(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'menu', exact: true }).click();
+}
+
+/**
+ * The language select of the page on top, found by its name ("Language",
+ * "Langue"). Ionic gives the name to the button inside the select; its value
+ * and its placeholder are the select's own.
+ */
+export function languageSelect(page: Page, name = 'Language') {
+  return topPage(page).locator('ion-select', { has: page.getByRole('button', { name }) });
 }
 
 /** The value, or a failed test naming what was missing. */

@@ -51,7 +51,6 @@ export function BatteryAlert({ preferences = SharedPreferencesService.shared() }
       title={t('app_title')}
       titleClassName="settings-centred-title"
       pageAttributes={{ 'data-testid': 'battery-page' }}
-      menuButtonTestId="battery-menu-button"
     >
       <IonContent className="settings-content" style={greyBackground}>
         <div className="settings-column">
@@ -59,23 +58,13 @@ export function BatteryAlert({ preferences = SharedPreferencesService.shared() }
           <img className="settings-separator" src={assetUrl('assets/ANNUAIRE/separator.svg')} alt="" />
           <p className="settings-body">{t('battery.body')}</p>
           <div className="battery-check-row">
-            <IonCheckbox
-              checked={value}
-              labelPlacement="start"
-              data-testid="battery-checkbox"
-              onIonChange={(e) => onChange(e.detail.checked)}
-            >
+            <IonCheckbox checked={value} labelPlacement="start" onIonChange={(e) => onChange(e.detail.checked)}>
               <span className="battery-check-label">{t('battery.check')}</span>
             </IonCheckbox>
           </div>
         </div>
       </IonContent>
-      <IonButton
-        className="battery-bottom-button"
-        expand="full"
-        data-testid="battery-continue"
-        onClick={() => void nav.push('/app')}
-      >
+      <IonButton className="battery-bottom-button" expand="full" onClick={() => void nav.push('/app')}>
         {t('battery.bottom_bar')}
       </IonButton>
     </DrawerPage>

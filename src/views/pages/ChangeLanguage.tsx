@@ -100,7 +100,7 @@ export function ChangeLanguage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => void nav.pop()} aria-label={t('details_page.back')} data-testid="language-back">
+            <IonButton onClick={() => void nav.pop()} aria-label={t('details_page.back')}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
@@ -117,7 +117,6 @@ export function ChangeLanguage() {
             <p className="settings-body">{t('language.body')}</p>
             <IonSelect
               className="language-select"
-              data-testid="language-select"
               interface="popover"
               fill="outline"
               aria-label={t('language.title')}
@@ -135,11 +134,7 @@ export function ChangeLanguage() {
                 </IonSelectOption>
               ))}
             </IonSelect>
-            <IonButton
-              className="language-validate"
-              data-testid="language-validate"
-              onClick={() => void nav.push('/app')}
-            >
+            <IonButton className="language-validate" onClick={() => void nav.push('/app')}>
               {t('language.validate')}
             </IonButton>
           </div>

@@ -48,7 +48,6 @@ export function FilterToggles({ filters, shown }: { filters: FilterList; shown: 
             title={toggle.tooltip}
             aria-label={toggle.tooltip}
             aria-pressed={on}
-            data-testid={`toggle-${toggle.kind}`}
             onClick={() => filters.toggle(toggle.kind)}
           >
             <IonIcon icon={toggle.icon} aria-hidden="true" />

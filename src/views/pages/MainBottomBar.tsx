@@ -27,7 +27,7 @@ export function MainBottomBar({
 
   return (
     <IonFooter className="main-page__footer">
-      <div className="main-page__bottom-bar" role="tablist" data-testid="bottom-bar">
+      <div className="main-page__bottom-bar" role="tablist">
         {items.map((item, index) => (
           <button
             key={item.id}
@@ -35,7 +35,6 @@ export function MainBottomBar({
             role="tab"
             aria-selected={selectedIndex === index}
             className={'main-page__bar-item' + (selectedIndex === index ? ' is-selected' : '')}
-            data-testid={`bar-${item.id}`}
             onClick={() => onTap(index)}
           >
             <IonIcon icon={item.icon} aria-hidden="true" />

@@ -64,7 +64,6 @@ export function StationActions({ place }: { place: Place }) {
             className={'station-detail__fab' + (action.small ? ' station-detail__fab--small' : '')}
             title={action.name}
             aria-label={action.name}
-            data-testid={`detail-${action.id}`}
             onClick={action.onTap}
           >
             {action.picture}

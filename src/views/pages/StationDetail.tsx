@@ -97,7 +97,6 @@ export function StationDetail({ place }: { place: Place }) {
                         'station-detail__open-state ' +
                         (place.isOpen ? 'station-detail__open-state--open' : 'station-detail__open-state--closed')
                       }
-                      data-testid="detail-open-state"
                       onClick={() => setScheduleOpen(true)}
                     >
                       {t(place.isOpen ? 'details_page.open' : 'details_page.close')}
@@ -110,12 +109,7 @@ export function StationDetail({ place }: { place: Place }) {
                 style={{ backgroundImage: `url("${assetUrl('assets/ANNUAIRE/separator.svg')}")` }}
               >
                 {place.webSite !== undefined && (
-                  <button
-                    type="button"
-                    className="station-detail__link station-detail__website"
-                    data-testid="detail-website"
-                    onClick={openWebSite}
-                  >
+                  <button type="button" className="station-detail__link station-detail__website" onClick={openWebSite}>
                     {t('webview.website')}
                   </button>
                 )}
@@ -143,13 +137,7 @@ export function StationDetail({ place }: { place: Place }) {
             </div>
 
             {scrollHint.shown && (
-              <button
-                type="button"
-                className="station-detail__arrow"
-                data-testid="detail-arrow"
-                aria-label="More"
-                onClick={scrollHint.arrow}
-              >
+              <button type="button" className="station-detail__arrow" aria-label="More" onClick={scrollHint.arrow}>
                 <IonIcon icon={arrowDown} aria-hidden="true" />
               </button>
             )}

@@ -24,7 +24,7 @@ export function WebPage({ request }: { request: WebPageRequest }) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="web-page-back" onClick={() => void nav.pop()}>
+            <IonButton aria-label="Back" onClick={() => void nav.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
@@ -37,7 +37,6 @@ export function WebPage({ request }: { request: WebPageRequest }) {
               <IonButton
                 aria-label="Open in a new tab"
                 title="Open in a new tab"
-                data-testid="web-page-new-tab"
                 href={request.url}
                 target="_blank"
                 rel="noopener noreferrer"

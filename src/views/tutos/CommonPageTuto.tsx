@@ -29,11 +29,7 @@ export function CommonPageTuto({ body, index, size, textNext, directionNext }: C
         </div>
         <div className="tuto-box">
           <div className="tuto-body">{body}</div>
-          <IonButton
-            className="tuto-next"
-            data-testid="tuto-next"
-            onClick={() => void nav.pushWith(directionNext, undefined, true)}
-          >
+          <IonButton className="tuto-next" onClick={() => void nav.pushWith(directionNext, undefined, true)}>
             <span className="tuto-next-label" style={{ fontSize: nextLabelFontSize(textNext) }}>
               {textNext}
             </span>

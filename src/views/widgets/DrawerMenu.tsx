@@ -83,24 +83,21 @@ function DrawerBody() {
     if (outcome === 'copied') showToast({ message: t('share.copied'), cssClass: 'app-toast' });
   };
 
-  const entries: { key: string; testId: string; onTap: () => void }[] = [
+  const entries: { key: string; onTap: () => void }[] = [
     {
       key: 'drawer.site',
-      testId: 'drawer-site',
       onTap: () => void openWebPage({ title: t('webview.website'), url: settings.siteUrl }, nav),
     },
-    { key: 'drawer.lang', testId: 'drawer-lang', onTap: () => void nav.push('/lang') },
-    { key: 'drawer.share', testId: 'drawer-share', onTap: () => void shareApp() },
+    { key: 'drawer.lang', onTap: () => void nav.push('/lang') },
+    { key: 'drawer.share', onTap: () => void shareApp() },
     {
       key: 'drawer.contact',
-      testId: 'drawer-contact',
       onTap: () =>
         void openWebPage({ title: t('webview.contact'), url: settings.siteUrl + '/1/formulaire-de-contact' }, nav),
     },
-    { key: 'drawer.event', testId: 'drawer-event', onTap: () => void nav.push('/event', true) },
+    { key: 'drawer.event', onTap: () => void nav.push('/event', true) },
     {
       key: 'drawer.terms',
-      testId: 'drawer-terms',
       onTap: () =>
         void openWebPage({ title: t('webview.terms'), url: settings.siteUrl + '/23/confidentialite-et-cgu-apps' }, nav),
     },
@@ -129,7 +126,6 @@ function DrawerBody() {
               className="drawer-menu__social-button"
               aria-label={s.name}
               title={s.name}
-              data-testid={`drawer-social-${s.name.toLowerCase()}`}
               onClick={() => void launchURL(s.url)}
             >
               <img src={assetUrl(s.picture)} alt="" draggable={false} />
@@ -138,7 +134,7 @@ function DrawerBody() {
         </div>
         <IonList lines="none" className="drawer-menu__entries">
           {entries.map((e) => (
-            <IonItem key={e.key} button detail={false} data-testid={e.testId} onClick={e.onTap}>
+            <IonItem key={e.key} button detail={false} onClick={e.onTap}>
               <IonLabel>{t(e.key)}</IonLabel>
             </IonItem>
           ))}
@@ -148,7 +144,6 @@ function DrawerBody() {
       <button
         type="button"
         className="drawer-menu__credit"
-        data-testid="drawer-credit"
         onClick={() => void openWebPage({ title: 'Pellomar', url: settings.builderUrl }, nav)}
       >
         <span>Powered by Pellomar Technologies</span>

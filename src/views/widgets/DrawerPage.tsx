@@ -24,19 +24,11 @@ interface DrawerPageProps {
   titleClassName?: string;
   /** Attributes of the page element (test ids and the like). */
   pageAttributes?: Record<`data-${string}`, string>;
-  menuButtonTestId?: string;
   children: ReactNode;
 }
 
 /** A page with its own drawer and an app bar that opens it. */
-export function DrawerPage({
-  idPrefix,
-  title,
-  titleClassName,
-  pageAttributes,
-  menuButtonTestId,
-  children,
-}: DrawerPageProps) {
+export function DrawerPage({ idPrefix, title, titleClassName, pageAttributes, children }: DrawerPageProps) {
   const { menuId, contentId } = usePageIds(idPrefix);
   return (
     <IonPage {...pageAttributes}>
@@ -45,7 +37,7 @@ export function DrawerPage({
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} data-testid={menuButtonTestId} />
+              <IonMenuButton menu={menuId} autoHide={false} />
             </IonButtons>
             <IonTitle className={titleClassName}>{title}</IonTitle>
           </IonToolbar>

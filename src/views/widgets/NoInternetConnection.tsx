@@ -15,7 +15,6 @@ function RetryPanel({ textKey, testId, onRetry }: { textKey: string; testId: str
       <button
         type="button"
         className="no-internet__retry"
-        data-testid="retry-button"
         aria-label={t('main_page.bottom_bar.refresh')}
         onClick={() => void onRetry()}
       >

@@ -83,13 +83,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
         </div>
       )}
       {!failed && (
-        <button
-          type="button"
-          className="places-map__recenter"
-          aria-label="Recenter"
-          data-testid="recenter-button"
-          onClick={locateDevice}
-        >
+        <button type="button" className="places-map__recenter" aria-label="Recenter" onClick={locateDevice}>
           <IonIcon icon={locate} aria-hidden="true" />
         </button>
       )}

@@ -54,7 +54,6 @@ export const SelectedPlace = forwardRef<SelectedPlaceHandle, { place: Place }>(f
         <button
           type="button"
           className="selected-place__action selected-place__action--go"
-          data-testid="selected-place-directions"
           aria-label={t('details_page.go')}
           onClick={openDirections}
         >
@@ -63,7 +62,6 @@ export const SelectedPlace = forwardRef<SelectedPlaceHandle, { place: Place }>(f
         <button
           type="button"
           className="selected-place__action selected-place__action--details"
-          data-testid="selected-place-details"
           aria-label={t('details_page.title')}
           onClick={() => void nav.push('/detail', place)}
         >
