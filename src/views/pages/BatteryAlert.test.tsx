@@ -19,8 +19,11 @@ vi.mock('@ionic/react', async (importOriginal) => {
     checked,
     onIonChange,
     children,
+    // Ionic's own layout prop, not an attribute of the native box
+    labelPlacement: _labelPlacement,
     ...rest
   }: {
+    labelPlacement?: string;
     checked?: boolean;
     onIonChange?: (e: { detail: { checked: boolean } }) => void;
     children?: ReactNode;
