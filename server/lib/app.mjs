@@ -220,7 +220,7 @@ export async function startServer(config, { log = () => {} } = {}) {
     }
     if (config.geoIndex) {
       const t = Date.now();
-      await ensureLocationIndex(parse.config.databaseController.adapter._client);
+      await ensureLocationIndex(database._client);
       log(`location index ready (${Date.now() - t} ms)`);
     }
     await unlock?.();

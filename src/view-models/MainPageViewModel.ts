@@ -102,8 +102,8 @@ export class MainPageViewModel {
       try {
         query = await adopted;
       } catch (error) {
-        if (this.placesResult === undefined) this.places = Pending.reject(error);
-        throw error;
+        // Only the position can fail before the request goes out.
+        throw this.positionFailed(error);
       }
       this.places = query;
       return true;
@@ -113,16 +113,21 @@ export class MainPageViewModel {
       try {
         centre = await this.getPosition();
       } catch (error) {
-        const failure = PositionUnavailableError.from(error);
-        // A screen that shows no stations says why; one that shows stations keeps them.
-        if (this.placesResult === undefined || this.placesResult.state.status === 'failed') {
-          this.places = Pending.reject(failure);
-        }
-        throw failure;
+        throw this.positionFailed(error);
       }
     }
     this.places = new Pending(this.apiSvc.getPlaces(centre, { filters: [...filters], radiusKm: radius, wifi }));
     return true;
+  }
+
+  /** A query that could not get the position: the failure to report, installed where no stations are shown. */
+  private positionFailed(error: unknown): PositionUnavailableError {
+    const failure = PositionUnavailableError.from(error);
+    // A screen that shows no stations says why; one that shows stations keeps them.
+    if (this.placesResult === undefined || this.placesResult.state.status === 'failed') {
+      this.places = Pending.reject(failure);
+    }
+    return failure;
   }
 
   /**
