@@ -47,6 +47,38 @@ describe('opening a web page', () => {
     expect(browserOpen).not.toHaveBeenCalled();
   });
 
+  describe("in a browser, an address on the app's own origin", () => {
+    let open: ReturnType<typeof vi.spyOn<Window, 'open'>>;
+    beforeEach(() => {
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(false);
+      open = vi.spyOn(window, 'open').mockReturnValue(null);
+    });
+
+    it.each([
+      ['its start page', (origin: string) => origin + '/'],
+      ['another of its pages', (origin: string) => origin + '/index.html?x=1#/app'],
+      ['its origin written in capitals', (origin: string) => origin.toUpperCase() + '/x'],
+    ])('opens in a tab of its own, never in the frame: %s', async (_what, address) => {
+      const url = address(location.origin);
+      const nav = host();
+      await openWebPage({ title: 'Station', url }, nav);
+      expect(nav.push).not.toHaveBeenCalled();
+      expect(open).toHaveBeenCalledExactlyOnceWith(url, '_blank', 'noopener');
+    });
+
+    it.each([
+      ['another port', (u: URL) => `${u.protocol}//${u.hostname}:${Number(u.port || 80) + 1}/`],
+      ['another scheme', (u: URL) => `${u.protocol === 'https:' ? 'http:' : 'https:'}//${u.host}/`],
+      ['another host', (u: URL) => `${u.protocol}//sub.${u.host}/`],
+    ])('still shows the frame for %s', async (_what, address) => {
+      const url = address(new URL(location.href));
+      const nav = host();
+      await openWebPage({ title: 'Station', url }, nav);
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith('/web', { title: 'Station', url });
+      expect(open).not.toHaveBeenCalled();
+    });
+  });
+
   it.each(["javascript:document.title='hacked'", 'file:///etc/hosts', 'tel:0123456789', 'not a url'])(
     'on a phone never hands %s to the browser, and says so on the console',
     async (url) => {
