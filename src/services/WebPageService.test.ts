@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // (jsdom for the theme colour the browser sheet takes from the page's style.)
 import { Capacitor } from '@capacitor/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { WebPageRequest } from '../navigation/routes';
 import { openWebPage } from './WebPageService';
 
@@ -48,7 +48,7 @@ describe('opening a web page', () => {
   });
 
   describe("in a browser, an address on the app's own origin", () => {
-    let open: ReturnType<typeof vi.spyOn<Window, 'open'>>;
+    let open: MockInstance<typeof window.open>;
     beforeEach(() => {
       vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(false);
       open = vi.spyOn(window, 'open').mockReturnValue(null);
