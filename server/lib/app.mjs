@@ -227,10 +227,11 @@ export async function startServer(config, { log = () => {} } = {}) {
       await ensureLocationIndex(database._client);
       log(`location index ready (${Date.now() - t} ms)`);
     }
-    // what is stored already, written before the checks or around them
-    await checkAtStart(client, log);
     await unlock?.();
     log(`ready after ${Date.now() - started} ms`);
+    // what is stored already, written before the checks or around them
+    const storedCheck = checkAtStart(client, log);
+    cleanups.push(() => storedCheck.stop());
     return { stop };
   } catch (err) {
     await unlock?.().catch(() => {});

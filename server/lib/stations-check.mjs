@@ -27,14 +27,19 @@ export async function* storedRecords(client, className, pageSize = PAGE_SIZE) {
 /**
  * Reads every stored station and event; `onUnsound` gets each one the app
  * would refuse as { className, objectId, problems } as it is found.
- * Resolves to the numbers of records checked and refused, by class.
+ * Resolves to the numbers of records checked and refused, by class, or to
+ * null when `stopped()` turned true between two pages.
  */
-export async function checkStoredRecords(client, { onUnsound = () => {}, pageSize = PAGE_SIZE } = {}) {
+export async function checkStoredRecords(
+  client,
+  { onUnsound = () => {}, pageSize = PAGE_SIZE, stopped = () => false } = {},
+) {
   const counts = {};
   for (const className of CHECKED_CLASSES) {
     const count = { checked: 0, unsound: 0 };
     counts[className] = count;
     for await (const record of storedRecords(client, className, pageSize)) {
+      if (stopped()) return null;
       count.checked++;
       const problems = recordProblems(className, record);
       if (problems.length > 0) {
@@ -64,14 +69,32 @@ export function countsLine(counts) {
   return parts.join('; ');
 }
 
-/** The check at server start: a warning line per refused record, then a summary. */
-export async function checkAtStart(client, log) {
+/**
+ * The check at server start, run beside the serving (a large database takes
+ * a while to read): a warning line per refused record, then a summary line.
+ * `stop()` ends it at the next page and waits for it.
+ */
+export function checkAtStart(client, log) {
   const started = Date.now();
-  const counts = await checkStoredRecords(client, {
+  let stopping = false;
+  const done = checkStoredRecords(client, {
     onUnsound: (bad) => log(`warning: ${unsoundLine(bad)}`),
-  });
-  log(`stored records checked: ${countsLine(counts)} (${Date.now() - started} ms)`);
-  return counts;
+    stopped: () => stopping,
+  }).then(
+    (counts) => {
+      if (counts !== null) log(`stored records checked: ${countsLine(counts)} (${Date.now() - started} ms)`);
+    },
+    (err) => {
+      if (!stopping) log(`warning: the check of stored records failed: ${err.message}`);
+    },
+  );
+  return {
+    done,
+    stop: () => {
+      stopping = true;
+      return done;
+    },
+  };
 }
 
 /**

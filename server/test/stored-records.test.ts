@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_DIR, REPO_DIR } from '../lib/config.mjs';
 import { freePort, startParseServer, type RunningParseServer } from '../harness.mjs';
+import { waitFor } from './processes';
 import { runSql, scratchDatabase, type DatabaseTarget } from './raw-database';
 
 const MASTER_KEY = randomBytes(30).toString('base64url');
@@ -46,6 +47,7 @@ let dropDatabase: (() => Promise<void>) | null = null;
 let server: RunningParseServer | null = null;
 let output: string[] = [];
 
+/** Starts the server and waits for its check of what is stored, which runs beside the serving. */
 async function start(env: Record<string, string>) {
   output = [];
   server = await startParseServer({
@@ -54,6 +56,7 @@ async function start(env: Record<string, string>) {
     env: { PARSE_MASTER_KEY: MASTER_KEY, PUBLIC_URL: `http://127.0.0.1:${port}`, ...env },
     onOutput: (line) => output.push(line),
   });
+  await waitFor('the check of stored records', () => output.some((line) => line.includes('stored records checked')));
   return server;
 }
 
