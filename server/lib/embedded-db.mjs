@@ -188,7 +188,7 @@ const MAX_SOCKET_PATH = 100;
  * may enter (mode 0700), in the system's temporary folder (or /tmp when that
  * one's path is too long for a socket).
  */
-export function makeSocketDir() {
+function makeSocketDir() {
   const sample = join(tmpdir(), 'ampero-vesk-db-XXXXXX', SOCKET_FILE);
   const parent = Buffer.byteLength(sample) <= MAX_SOCKET_PATH ? tmpdir() : '/tmp';
   // a new folder of ours, mode 0700 (as mkdtemp makes it; set again to be sure)

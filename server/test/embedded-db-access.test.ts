@@ -3,7 +3,6 @@
 // user alone may enter, and that folder goes when the server stops.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -62,7 +61,7 @@ describe('the embedded database', () => {
     const listening = listeningSockets(server.pid);
     expect(listening.tcpPorts).toEqual([port]);
     expect(listening.unixPaths).toHaveLength(1);
-    socketPath = listening.unixPaths[0];
+    socketPath = listening.unixPaths[0] ?? '';
   });
 
   it('listens on a socket in a folder of its user alone', () => {

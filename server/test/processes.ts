@@ -67,8 +67,8 @@ function socketInodes(pid: number): Set<string> {
   const inodes = new Set<string>();
   for (const fd of readdirSync(`/proc/${pid}/fd`)) {
     try {
-      const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
-      if (m) inodes.add(m[1]);
+      const inode = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1];
+      if (inode !== undefined) inodes.add(inode);
     } catch {
       /* closed meanwhile */
     }
@@ -96,15 +96,15 @@ export function listeningSockets(pid: number): { tcpPorts: number[]; unixPaths: 
   const own = socketInodes(pid);
   const tcpPorts: number[] = [];
   for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    for (const row of tableRows(file)) {
-      // local address (hex address:port), state (0A listening), inode
-      if (row[3] === '0A' && own.has(row[9])) tcpPorts.push(parseInt(row[1].split(':')[1], 16));
+    // local address (hex address:port), state (0A: listening), inode
+    for (const [, local = '', , state, , , , , , inode = ''] of tableRows(file)) {
+      if (state === '0A' && own.has(inode)) tcpPorts.push(parseInt(local.split(':')[1] ?? '', 16));
     }
   }
   const unixPaths: string[] = [];
-  for (const row of tableRows('/proc/net/unix')) {
-    // flags 00010000: accepting connections; path when bound to one
-    if (row[3] === '00010000' && own.has(row[6]) && row[7]) unixPaths.push(row[7]);
+  // flags (00010000: accepting connections), inode, path when bound to one
+  for (const [, , , flags, , , inode = '', path] of tableRows('/proc/net/unix')) {
+    if (flags === '00010000' && own.has(inode) && path) unixPaths.push(path);
   }
   return { tcpPorts: [...new Set(tcpPorts)].sort((a, b) => a - b), unixPaths };
 }
