@@ -16,7 +16,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import express from 'express';
 import { PGlite } from '@electric-sql/pglite';
 import { postgis } from '@electric-sql/pglite-postgis';
@@ -183,18 +183,42 @@ const SOCKET_FILE = `.s.PGSQL.${SOCKET_PORT}`;
 // A socket's path is at most 104 bytes on some systems (108 on Linux).
 const MAX_SOCKET_PATH = 100;
 
+const SOCKET_DIR_PREFIX = 'ampero-vesk-db-';
+
 /**
  * Makes a new folder for the database's socket that only this process's user
  * may enter (mode 0700), in the system's temporary folder (or /tmp when that
  * one's path is too long for a socket).
  */
 function makeSocketDir() {
-  const sample = join(tmpdir(), 'ampero-vesk-db-XXXXXX', SOCKET_FILE);
+  const sample = join(tmpdir(), `${SOCKET_DIR_PREFIX}XXXXXX`, SOCKET_FILE);
   const parent = Buffer.byteLength(sample) <= MAX_SOCKET_PATH ? tmpdir() : '/tmp';
   // a new folder of ours, mode 0700 (as mkdtemp makes it; set again to be sure)
-  const dir = mkdtempSync(join(parent, 'ampero-vesk-db-'));
+  const dir = mkdtempSync(join(parent, SOCKET_DIR_PREFIX));
   chmodSync(dir, 0o700);
   return dir;
+}
+
+function removeSocketDir(dir, record) {
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(record, { force: true });
+}
+
+/**
+ * Removes the socket folder named in `record`, left by a server of the same
+ * data folder that was killed (the caller holds that folder's lock, so that
+ * server is gone). Only a folder this module makes is removed.
+ */
+function removeLeftSocketDir(record) {
+  let dir;
+  try {
+    dir = readFileSync(record, 'utf8').trim();
+  } catch {
+    return;
+  }
+  const made = [tmpdir(), '/tmp'].includes(dirname(dir)) && basename(dir).startsWith(SOCKET_DIR_PREFIX);
+  if (made) removeSocketDir(dir, record);
+  else rmSync(record, { force: true });
 }
 
 /**
@@ -209,10 +233,14 @@ function makeSocketDir() {
 export async function startEmbeddedDatabase({ dataDir, maxConnections, settings = {} }) {
   mkdirSync(dataDir, { recursive: true });
   const unlock = lockDataDir(dataDir);
+  // where the socket folder is told, for the next server to remove it if this
+  // one is killed
+  const socketRecord = join(dataDir, 'server.socket-dir');
   let db;
   let socketServer;
   let socketDir;
   try {
+    removeLeftSocketDir(socketRecord);
     db = new PGlite(dataDir, { extensions: { postgis } });
     await db.waitReady;
     await db.exec('CREATE EXTENSION IF NOT EXISTS postgis');
@@ -220,11 +248,12 @@ export async function startEmbeddedDatabase({ dataDir, maxConnections, settings 
       await db.query('SELECT set_config($1, $2, false)', [name, String(value)]);
     }
     socketDir = makeSocketDir();
+    writeFileSync(socketRecord, socketDir);
     socketServer = new PGLiteSocketServer({ db, path: join(socketDir, SOCKET_FILE), maxConnections });
     await socketServer.start();
   } catch (err) {
     await socketServer?.stop().catch(() => {});
-    if (socketDir) rmSync(socketDir, { recursive: true, force: true });
+    if (socketDir) removeSocketDir(socketDir, socketRecord);
     if (db) await db.close().catch(() => {});
     unlock();
     throw err;
@@ -240,7 +269,7 @@ export async function startEmbeddedDatabase({ dataDir, maxConnections, settings 
         try {
           await socketServer.stop();
         } finally {
-          rmSync(socketDir, { recursive: true, force: true });
+          removeSocketDir(socketDir, socketRecord);
         }
         await db.close();
       } finally {

@@ -1,6 +1,7 @@
 // The embedded database has no passwords, so only its server may reach it: it
 // listens on no TCP port, only on a Unix socket in a folder that the server's
-// user alone may enter, and that folder goes when the server stops.
+// user alone may enter, and that folder goes when the server stops (or, if
+// it is killed, when the next one starts on the same data).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -83,5 +84,28 @@ describe('the embedded database', () => {
     expect(existsSync(dirname(socketPath))).toBe(true);
     await server.stop();
     expect(existsSync(dirname(socketPath))).toBe(false);
+  });
+});
+
+describe('a killed embedded database server', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'av-door-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('leaves a socket folder that the next start on the same data removes', async () => {
+    const port = await freePort();
+    const killed = await startParseServer({ port, databaseUri: '', dataDir, seed: 'none' });
+    const left = listeningSockets(killed.pid).unixPaths[0] ?? '';
+    expect(left).not.toBe('');
+    process.kill(killed.pid, 'SIGKILL');
+    await killed.stop();
+    expect(existsSync(dirname(left))).toBe(true);
+
+    const next = await startParseServer({ port, databaseUri: '', dataDir, seed: 'none' });
+    try {
+      expect(existsSync(dirname(left))).toBe(false);
+      expect(listeningSockets(next.pid).unixPaths).toHaveLength(1);
+    } finally {
+      await next.stop();
+    }
   });
 });
