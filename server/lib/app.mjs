@@ -111,7 +111,9 @@ export async function startServer(config, { log = () => {} } = {}) {
     cleanups.push(closeHttp);
     log(`listening on http://${config.host}:${config.port}`);
 
-    let databaseUri = config.databaseUri;
+    const databaseUri = config.databaseUri || undefined;
+    // node-postgres settings of the embedded database (its socket), beside the URI's
+    let databaseOptions = {};
     if (!databaseUri) {
       log(`embedded database in ${config.dataDir}`);
       const db = await startEmbeddedDatabase({
@@ -120,7 +122,7 @@ export async function startServer(config, { log = () => {} } = {}) {
         settings: config.geoIndex ? SESSION_SETTINGS : {},
       });
       cleanups.push(() => db.stop());
-      databaseUri = `${db.uri}?max=${POOL_SIZE}`;
+      databaseOptions = { ...db.connection, max: POOL_SIZE };
       log(`embedded database ready after ${Date.now() - started} ms`);
     }
 
@@ -131,7 +133,7 @@ export async function startServer(config, { log = () => {} } = {}) {
         process.env.PGOPTIONS = [process.env.PGOPTIONS, own].filter(Boolean).join(' ');
       }
     }
-    const database = new ServerDatabaseAdapter({ uri: databaseUri });
+    const database = new ServerDatabaseAdapter({ uri: databaseUri, databaseOptions });
     const parse = new ParseServer({
       appId: config.appId,
       masterKey: config.masterKey,
