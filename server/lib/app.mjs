@@ -80,7 +80,10 @@ export async function startServer(config, { log = () => {} } = {}) {
     }
   };
 
-  const logAdapter = new ServerLogAdapter({ secrets: [config.masterKey], level: config.logLevel });
+  const logAdapter = new ServerLogAdapter({
+    secrets: [config.masterKey, config.readOnlyMasterKey],
+    level: config.logLevel,
+  });
   let unlock = null;
   try {
     const app = express();
@@ -133,6 +136,8 @@ export async function startServer(config, { log = () => {} } = {}) {
     const parse = new ParseServer({
       appId: config.appId,
       masterKey: config.masterKey,
+      // reads and writes nothing, as the dashboard's read-only users
+      ...(config.readOnlyMasterKey ? { readOnlyMasterKey: config.readOnlyMasterKey } : {}),
       restAPIKey: config.restKey,
       databaseAdapter: database,
       filesAdapter: new NoFilesAdapter(),
