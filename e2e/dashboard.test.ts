@@ -83,8 +83,9 @@ async function newestStation(): Promise<Station> {
   const res = await fetch(`${server.classesUrl}/Place?order=-createdAt&limit=1`, {
     headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': MASTER_KEY },
   });
-  const { results } = (await res.json()) as { results: Station[] };
-  return results[0];
+  const [station] = ((await res.json()) as { results: Station[] }).results;
+  if (!station) throw new Error('no station stored');
+  return station;
 }
 
 async function stationCount(): Promise<number> {

@@ -88,11 +88,12 @@ describe('dashboard settings', () => {
       ['lee', false],
       [VIEWER.name, true],
     ]);
-    expect(users[1].pass).toBe(hash);
+    const [keeper, lee, viewer] = users.map((u) => u.pass);
+    expect(lee).toBe(hash);
     // what the dashboard compares a login with: bcrypt only
-    expect(bcrypt.compareSync(KEEPER.password, users[0].pass)).toBe(true);
-    expect(bcrypt.compareSync('with:colons:1', users[2].pass)).toBe(true);
-    expect(users[0].pass).not.toContain(KEEPER.password);
+    expect(bcrypt.compareSync(KEEPER.password, keeper ?? '')).toBe(true);
+    expect(bcrypt.compareSync('with:colons:1', viewer ?? '')).toBe(true);
+    expect(keeper).not.toContain(KEEPER.password);
   });
 });
 
@@ -118,7 +119,7 @@ function runDashboard(env: Record<string, string>, args: string[] = [], input?: 
 describe('the dashboard process', () => {
   it('refuses to start without a user and a password, and listens on nothing', async () => {
     const port = await freePort();
-    for (const users of [{}, { DASHBOARD_USERS: KEEPER.name }]) {
+    for (const users of [{}, { DASHBOARD_USERS: KEEPER.name }] as Record<string, string>[]) {
       const { code, output } = await runDashboard({
         PARSE_MASTER_KEY: MASTER_KEY,
         DASHBOARD_PORT: String(port),
@@ -259,7 +260,7 @@ describe('a dashboard in front of a server with a read-only master key', () => {
     const answer = await viewer.request('parse-dashboard-config.json');
     const text = await answer.text();
     expect(answer.status).toBe(200);
-    expect((JSON.parse(text) as DashboardAnswer).apps[0].masterKey).toBe(READ_ONLY_KEY);
+    expect((JSON.parse(text) as DashboardAnswer).apps[0]?.masterKey).toBe(READ_ONLY_KEY);
     expect(text).not.toContain(MASTER_KEY);
   });
 
@@ -269,16 +270,16 @@ describe('a dashboard in front of a server with a read-only master key', () => {
       headers: as(READ_ONLY_KEY),
     });
     expect(hidden.status).toBe(200);
-    const { results } = (await hidden.json()) as { results: { objectId: string; name: string }[] };
-    expect(results.length).toBeGreaterThan(0);
-    const write = await fetch(`${server.classesUrl}/Place/${results[0].objectId}`, {
+    const [station] = ((await hidden.json()) as { results: { objectId: string; name: string }[] }).results;
+    if (!station) throw new Error('no hidden station stored');
+    const write = await fetch(`${server.classesUrl}/Place/${station.objectId}`, {
       method: 'PUT',
       headers: { ...as(READ_ONLY_KEY), 'Content-Type': 'application/json' },
       body: JSON.stringify({ name: 'Renamed' }),
     });
     expect(write.status).toBe(403);
-    const after = await fetch(`${server.classesUrl}/Place/${results[0].objectId}`, { headers: as(MASTER_KEY) });
-    expect(((await after.json()) as { name: string }).name).toBe(results[0].name);
+    const after = await fetch(`${server.classesUrl}/Place/${station.objectId}`, { headers: as(MASTER_KEY) });
+    expect(((await after.json()) as { name: string }).name).toBe(station.name);
   });
 
   it('writes no key and no password in the output of either process', async () => {
