@@ -162,7 +162,9 @@ test('an edit of a station that the app would refuse is refused with the reason'
   await kind.dblclick();
   await page.keyboard.type('spa');
   await page.keyboard.press('Enter');
-  await expect(page.getByText(/type must be one of/)).toBeVisible();
+  // the dashboard shows the server's message with a capital letter
+  await expect(page.getByText(/^type must be one of restaurant, /i)).toBeVisible();
+  await expect(kind).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/dashboard-kind-refused.png` });
 
   // a latitude of 200, sent from the dashboard's REST console (the data
@@ -178,6 +180,8 @@ test('an edit of a station that the app would refuse is refused with the reason'
     .fill(JSON.stringify({ location: { __type: 'GeoPoint', latitude: 200, longitude: station.location.longitude } }));
   await page.getByRole('button', { name: 'Send Query' }).click();
   await expect(page.locator('pre code')).toContainText('location.latitude must be a number between -90 and 90');
+  // tall enough for the answer below the form
+  await page.setViewportSize({ width: 1280, height: 1000 });
   await page.screenshot({ path: `${SHOTS}/dashboard-latitude-refused.png` });
 
   const after = await stored(station.objectId);

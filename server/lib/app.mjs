@@ -52,6 +52,8 @@ function localCors(extraOrigins) {
       return setHeader(name, value);
     };
     res.vary('Origin');
+    // set here too, so that answers made before Parse's (a refused write) are readable
+    if (allowed) setHeader('Access-Control-Allow-Origin', origin);
     if (!allowed && req.method === 'OPTIONS') return res.sendStatus(403);
     return next();
   };
