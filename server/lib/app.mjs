@@ -235,10 +235,9 @@ export async function startServer(config, { log = () => {} } = {}) {
       log(`location index ready (${Date.now() - t} ms)`);
     }
     await unlock?.();
-    log(`ready after ${Date.now() - started} ms`);
     // what is stored already, written before the checks or around them
-    const storedCheck = checkAtStart(client, log);
-    cleanups.push(() => storedCheck.stop());
+    await checkAtStart(client, log);
+    log(`ready after ${Date.now() - started} ms`);
     return { stop };
   } catch (err) {
     await unlock?.().catch(() => {});

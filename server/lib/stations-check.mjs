@@ -27,19 +27,14 @@ export async function* storedRecords(client, className, pageSize = PAGE_SIZE) {
 /**
  * Reads every stored station and event; `onUnsound` gets each one the app
  * would refuse as { className, objectId, problems } as it is found.
- * Resolves to the numbers of records checked and refused, by class, or to
- * null when `stopped()` turned true between two pages.
+ * Resolves to the numbers of records checked and refused, by class.
  */
-export async function checkStoredRecords(
-  client,
-  { onUnsound = () => {}, pageSize = PAGE_SIZE, stopped = () => false } = {},
-) {
+export async function checkStoredRecords(client, { onUnsound = () => {}, pageSize = PAGE_SIZE } = {}) {
   const counts = {};
   for (const className of CHECKED_CLASSES) {
     const count = { checked: 0, unsound: 0 };
     counts[className] = count;
     for await (const record of storedRecords(client, className, pageSize)) {
-      if (stopped()) return null;
       count.checked++;
       const problems = recordProblems(className, record);
       if (problems.length > 0) {
@@ -70,31 +65,18 @@ export function countsLine(counts) {
 }
 
 /**
- * The check at server start, run beside the serving (a large database takes
- * a while to read): a warning line per refused record, then a summary line.
- * `stop()` ends it at the next page and waits for it.
+ * The check at server start: a warning line per refused record, then a
+ * summary line with the time taken. A check that fails is a warning too: the
+ * server serves all the same.
  */
-export function checkAtStart(client, log) {
+export async function checkAtStart(client, log) {
   const started = Date.now();
-  let stopping = false;
-  const done = checkStoredRecords(client, {
-    onUnsound: (bad) => log(`warning: ${unsoundLine(bad)}`),
-    stopped: () => stopping,
-  }).then(
-    (counts) => {
-      if (counts !== null) log(`stored records checked: ${countsLine(counts)} (${Date.now() - started} ms)`);
-    },
-    (err) => {
-      if (!stopping) log(`warning: the check of stored records failed: ${err.message}`);
-    },
-  );
-  return {
-    done,
-    stop: () => {
-      stopping = true;
-      return done;
-    },
-  };
+  try {
+    const counts = await checkStoredRecords(client, { onUnsound: (bad) => log(`warning: ${unsoundLine(bad)}`) });
+    log(`stored records checked: ${countsLine(counts)} (${Date.now() - started} ms)`);
+  } catch (err) {
+    log(`warning: the check of stored records failed: ${err.message}`);
+  }
 }
 
 /**

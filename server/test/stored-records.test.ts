@@ -12,7 +12,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_DIR, REPO_DIR } from '../lib/config.mjs';
 import { freePort, startParseServer, type RunningParseServer } from '../harness.mjs';
-import { waitFor } from './processes';
 import { runSql, scratchDatabase, type DatabaseTarget } from './raw-database';
 
 const MASTER_KEY = randomBytes(30).toString('base64url');
@@ -47,7 +46,6 @@ let dropDatabase: (() => Promise<void>) | null = null;
 let server: RunningParseServer | null = null;
 let output: string[] = [];
 
-/** Starts the server and waits for its check of what is stored, which runs beside the serving. */
 async function start(env: Record<string, string>) {
   output = [];
   server = await startParseServer({
@@ -56,7 +54,8 @@ async function start(env: Record<string, string>) {
     env: { PARSE_MASTER_KEY: MASTER_KEY, PUBLIC_URL: `http://127.0.0.1:${port}`, ...env },
     onOutput: (line) => output.push(line),
   });
-  await waitFor('the check of stored records', () => output.some((line) => line.includes('stored records checked')));
+  // the check of what is stored is done when the server is ready
+  expect(output.filter((line) => line.includes('stored records checked'))).toHaveLength(1);
   return server;
 }
 
