@@ -70,7 +70,8 @@ for (const [name, key] of keys) {
     log(`the Parse Server at ${config.serverUrl} does not answer (yet); start it with the same ${name}`);
   } else if (status === 401 || status === 403) {
     fail(
-      `the Parse Server at ${config.serverUrl} refuses ${name}: set the same one for the server and the dashboard`,
+      `the Parse Server at ${config.serverUrl} refuses ${name}: set the same one for the server and the dashboard ` +
+        '(it takes master keys from its own machine only)',
       1,
     );
   }
