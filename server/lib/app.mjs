@@ -52,6 +52,8 @@ function localCors(extraOrigins) {
       return setHeader(name, value);
     };
     res.vary('Origin');
+    // set here too, so that answers made before Parse's (a refused write) are readable
+    if (allowed) setHeader('Access-Control-Allow-Origin', origin);
     if (!allowed && req.method === 'OPTIONS') return res.sendStatus(403);
     return next();
   };
@@ -82,7 +84,10 @@ export async function startServer(config, { log = () => {} } = {}) {
     }
   };
 
-  const logAdapter = new ServerLogAdapter({ secrets: [config.masterKey], level: config.logLevel });
+  const logAdapter = new ServerLogAdapter({
+    secrets: [config.masterKey, config.readOnlyMasterKey],
+    level: config.logLevel,
+  });
   let unlock = null;
   try {
     const app = express();
@@ -137,6 +142,8 @@ export async function startServer(config, { log = () => {} } = {}) {
     const parse = new ParseServer({
       appId: config.appId,
       masterKey: config.masterKey,
+      // reads and writes nothing, as the dashboard's read-only users
+      ...(config.readOnlyMasterKey ? { readOnlyMasterKey: config.readOnlyMasterKey } : {}),
       restAPIKey: config.restKey,
       databaseAdapter: database,
       filesAdapter: new NoFilesAdapter(),
