@@ -6,7 +6,14 @@ import { useNavigator } from '../../navigation/NavigationContext';
 import { settings } from '../../settings';
 import { assetUrl } from '../../utils/assets';
 import { loadablePicture } from '../../utils/carousel';
-import { distanceBetween, distanceDisplay, distanceText, distanceTone, distanceToneColour } from '../../utils/distance';
+import {
+  distanceBetween,
+  distanceDisplay,
+  distanceText,
+  distanceTone,
+  distanceToneColour,
+  type DistanceDisplay,
+} from '../../utils/distance';
 import './PlacesList.css';
 
 export interface PlacesListProps {
@@ -15,12 +22,6 @@ export interface PlacesListProps {
   iconPath: string;
   /** The device position asked for this row. */
   position: Promise<GeoPoint>;
-}
-
-interface RowDistance {
-  distance: number;
-  unit: string | undefined;
-  smallUnitFigure: number;
 }
 
 /** Distance in metres from the station to a position. */
@@ -34,7 +35,8 @@ export async function getDistance(place: Place, position: GeoPoint): Promise<num
 export function PlacesList({ place, iconPath, position }: PlacesListProps) {
   const { t, loc } = useTexts();
   const nav = useNavigator();
-  const [shown, setShown] = useState<RowDistance>({ distance: 0, unit: undefined, smallUnitFigure: 0 });
+  // Unknown until the position and the distance have arrived; a row without them shows no distance.
+  const [shown, setShown] = useState<DistanceDisplay | undefined>(undefined);
   // Station pictures come from the server: only web addresses are loaded.
   const [picture, setPicture] = useState(loadablePicture(place.mainImageURL) ?? settings.placeholderImageUrl);
 
@@ -46,7 +48,7 @@ export function PlacesList({ place, iconPath, position }: PlacesListProps) {
         if (!onScreen) return;
         setShown(distanceDisplay(metres, loc.currentLanguage));
       })
-      // Without a position the row keeps its waiting figure.
+      // Without a position the row keeps its distance empty.
       .catch(() => undefined);
     return () => {
       onScreen = false;
@@ -54,7 +56,7 @@ export function PlacesList({ place, iconPath, position }: PlacesListProps) {
   }, [place, position, loc]);
 
   const displayDetails = () => void nav.push('/detail', place);
-  const tone = distanceTone(shown.smallUnitFigure, loc.currentLanguage);
+  const tone = shown === undefined ? undefined : distanceTone(shown.smallUnitFigure, loc.currentLanguage);
 
   return (
     <div
@@ -93,9 +95,9 @@ export function PlacesList({ place, iconPath, position }: PlacesListProps) {
             className="places-list-row__distance"
             data-testid="row-distance"
             data-tone={tone}
-            style={{ color: distanceToneColour[tone] }}
+            style={tone === undefined ? undefined : { color: distanceToneColour[tone] }}
           >
-            {distanceText(shown.distance, shown.unit)}
+            {shown === undefined ? '' : distanceText(shown.distance, shown.unit)}
           </div>
           {place.isOpen !== undefined && (
             <div
