@@ -69,7 +69,9 @@ for (const language of ['en', 'fr'] as const) {
       const web = topPage(page);
       const shown = web.getByTestId('app-bar-title');
       await expect(shown).toHaveText(title);
-      if (title.length > 12) await page.screenshot({ path: `${screens}web-page-title-${language}.png` });
+      if (entry === webEntries[language][2][0]) {
+        await page.screenshot({ path: `${screens}web-page-terms-${language}.png` });
+      }
 
       // Nothing of the title is cut: it wraps (and shrinks) inside its own place in the bar.
       const drawn = await shown.evaluate((el) => {

@@ -12,8 +12,8 @@ const longWord = 'Rechargement'.repeat(50);
 /** A name of 140 characters, with spaces. */
 const longName =
   'Brasserie du Grand Café de la Place de la République, Salon de Thé, Pâtisserie et Épicerie Fine du Vieux Marché des Quatre Saisons du Nord';
-/** A street of 80 letters. */
-const longStreet = 'Quai' + 'Grandsaugustins'.repeat(6).slice(0, 76);
+/** A street of 80 capital letters (the address shows its first 40), wider than the screen on one line. */
+const longStreet = 'QUAI' + 'DESGRANDSAUGUSTINS'.repeat(5).slice(0, 76);
 /** Open every day, all day. */
 const alwaysOpen = [1, 2, 3, 4, 5, 6, 7].map((day) => ({ open: { day, time: '0000' }, close: { day, time: '2359' } }));
 
@@ -217,6 +217,8 @@ for (const { language, list, open } of languages) {
         expect(await overflows(d.getByTestId(testId)), testId).toBe(false);
       }
       await expect(d.getByTestId('detail-address')).toContainText(longStreet.slice(0, 40));
+      await d.getByTestId('detail-address').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await page.screenshot({ path: `${screens}long-texts-detail-address-${language}.png` });
       // No sideways scrolling of the details.
       expect(await details.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).toBe(true);
 
