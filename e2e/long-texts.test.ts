@@ -148,6 +148,33 @@ for (const { language, list, open } of languages) {
         'description',
       );
       expect(await overflows(row)).toBe(false);
+
+      // The name wraps and shrinks on its banner, between the light line and the shaded edge.
+      const banner = await boxOf(row.locator('.places-list-row__banner'));
+      const bannerHeight = banner.bottom - banner.top;
+      const nameLines = await textLines(row.getByTestId('row-name').locator('span'));
+      expect(new Set(nameLines.map((line) => Math.round(line.top))).size).toBe(2);
+      for (const line of nameLines) {
+        expect(line.top).toBeGreaterThanOrEqual(banner.top + 0.16 * bannerHeight - 0.5);
+        expect(line.bottom).toBeLessThanOrEqual(banner.top + 0.86 * bannerHeight + 0.5);
+        expect(line.left).toBeGreaterThanOrEqual(banner.left);
+        expect(line.right).toBeLessThanOrEqual(banner.right);
+      }
+      // A short name keeps its one line at full size.
+      const plainName = page.locator('[data-place-id="plain"]').getByTestId('row-name');
+      // The list builds its rows as they scroll into view.
+      await expect
+        .poll(async () => {
+          await page.evaluate(async () => {
+            const content = document.querySelector('ion-content.main-page__content') as HTMLIonContentElement;
+            (await content.getScrollElement()).scrollBy(0, 300);
+          });
+          return plainName.count();
+        })
+        .toBe(1);
+      await plainName.scrollIntoViewIfNeeded();
+      await expect(plainName).toHaveCSS('font-size', '17px');
+      expect(await textLines(plainName.locator('span'))).toHaveLength(1);
     });
 
     test('the card keeps its height, with the name on two lines at most', async ({ page }) => {
@@ -206,14 +233,11 @@ for (const { language, list, open } of languages) {
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${screens}long-texts-detail-${language}.png` });
 
+      // The address and the description wrap inside margins of 10 % of the width, off the screen's edges.
       const details = d.getByTestId('detail-details');
-      const detailsBox = await boxOf(details);
+      const margins = { ...screen, left: 0.1 * width, right: 0.9 * width };
       for (const testId of ['detail-address', 'detail-description']) {
-        await expectLinesInside(
-          d.getByTestId(testId),
-          { ...detailsBox, right: Math.min(detailsBox.right, width) },
-          testId,
-        );
+        await expectLinesInside(d.getByTestId(testId), margins, testId);
         expect(await overflows(d.getByTestId(testId)), testId).toBe(false);
       }
       await expect(d.getByTestId('detail-address')).toContainText(longStreet.slice(0, 40));

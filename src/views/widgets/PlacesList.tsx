@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
 import type { GeoPoint } from '../../models/GeoPoint';
 import type { Place } from '../../models/Place';
@@ -14,7 +14,11 @@ import {
   distanceToneColour,
   type DistanceDisplay,
 } from '../../utils/distance';
+import { useFitText } from './useFitText';
 import './PlacesList.css';
+
+/** Font sizes of the station name on its banner: the usual one, and the smallest a long name shrinks to. */
+const nameFontPx = { max: 17, min: 11 };
 
 export interface PlacesListProps {
   place: Place;
@@ -39,6 +43,10 @@ export function PlacesList({ place, iconPath, position }: PlacesListProps) {
   const [shown, setShown] = useState<DistanceDisplay | undefined>(undefined);
   // Station pictures come from the server: only web addresses are loaded.
   const [picture, setPicture] = useState(loadablePicture(place.mainImageURL) ?? settings.placeholderImageUrl);
+  // A long name wraps and shrinks until it fits on the banner.
+  const nameBox = useRef<HTMLDivElement | null>(null);
+  const nameText = useRef<HTMLSpanElement | null>(null);
+  useFitText(nameBox, nameText, place.name ?? '', nameFontPx);
 
   useEffect(() => {
     let onScreen = true;
@@ -72,8 +80,8 @@ export function PlacesList({ place, iconPath, position }: PlacesListProps) {
     >
       <div className="places-list-row__header">
         <img className="places-list-row__banner" src={assetUrl('assets/ANNUAIRE/fleche_annuaire.svg')} alt="" />
-        <div className="places-list-row__name" data-testid="row-name">
-          {place.name}
+        <div className="places-list-row__name" data-testid="row-name" ref={nameBox}>
+          <span ref={nameText}>{place.name}</span>
         </div>
       </div>
       <div className="places-list-row__pictures">
