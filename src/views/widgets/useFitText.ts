@@ -41,6 +41,8 @@ export function useFitText(
       inner.classList.add(clampedTextClass);
     };
     fit();
+    // Without resize reports (an old web view) the text keeps its first fit.
+    if (typeof ResizeObserver === 'undefined') return undefined;
     // The font size changes nothing in the box's own size, so this cannot loop.
     const resize = new ResizeObserver(fit);
     resize.observe(outer);
