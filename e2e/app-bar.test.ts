@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectOnTop, openDetailOf, openMainPage, openMenu, pressBack, stubOutsideWeb, topPage } from './support';
+import { expectOnTop, openMainPage, openMenu, pressBack, stubOutsideWeb, topPage } from './support';
 
 const width = 390;
 const screens = 'test-results/screens/';
@@ -23,24 +23,37 @@ async function expectProductAtTheEdge(page: Page, what: string): Promise<void> {
   expect(width - product.right, what).toBeCloseTo(0.02 * width, 0);
 }
 
-test('the product name sits 2 % of the width from the right edge on every page with the app bar', async ({ page }) => {
-  const answer = page.waitForResponse((r) => /\/classes\/Place\b/.test(r.url()) && r.ok());
-  await openMainPage(page);
-  await expectProductAtTheEdge(page, 'main page, map');
-  await page.screenshot({ path: `${screens}app-bar-main.png`, clip: { x: 0, y: 0, width, height: 60 } });
+const pageNames = {
+  en: { list: 'List', language: 'Language' },
+  fr: { list: 'Liste', language: 'Langue' },
+} as const;
 
-  const body = (await (await answer).json()) as { results: { objectId: string }[] };
-  await openDetailOf(page, body.results[0]!.objectId);
-  await expectProductAtTheEdge(page, 'detail page');
-  await pressBack(page);
-  await expectOnTop(page, 'main-page');
-  await expectProductAtTheEdge(page, 'main page, list');
+for (const language of ['en', 'fr'] as const) {
+  test(`the product name sits 2 % of the width from the right edge on every page with the app bar, in ${language}`, async ({
+    page,
+  }) => {
+    const names = pageNames[language];
+    await openMainPage(page, { language });
+    await expectProductAtTheEdge(page, 'main page, map');
+    await page.getByRole('tab', { name: names.list, exact: true }).click();
+    await expect(page.getByTestId('places-list-row').first()).toBeVisible();
+    await expectProductAtTheEdge(page, 'main page, list');
 
-  await openMenu(page);
-  await topPage(page).getByRole('button', { name: 'Language', exact: true }).click();
-  await expectOnTop(page, 'language-page');
-  await expectProductAtTheEdge(page, 'language page');
-});
+    await page.getByTestId('places-list-row').first().click();
+    await expectOnTop(page, 'detail-page');
+    await expectProductAtTheEdge(page, 'detail page');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${screens}app-bar-detail-${language}.png` });
+    await pressBack(page);
+    await expectOnTop(page, 'main-page');
+
+    await openMenu(page);
+    await topPage(page).getByRole('button', { name: names.language, exact: true }).click();
+    await expectOnTop(page, 'language-page');
+    await expectProductAtTheEdge(page, 'language page');
+    await page.screenshot({ path: `${screens}app-bar-language-${language}.png` });
+  });
+}
 
 const webEntries = {
   en: [
