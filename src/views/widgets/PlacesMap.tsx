@@ -37,6 +37,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
     layerRef,
     currentPosition,
     locate: locateDevice,
+    findFirst,
   } = useLeafletMap(containerRef, config, viewModel, showsResult, onMapTap, pictures.loadPinImage);
 
   // Pins follow the stations of the latest result, set on the map as soon as it is made.
@@ -66,7 +67,9 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
     layerRef.current?.setSelected(selectedPin(selection));
   }, [selection, layerRef]);
 
-  const retry = () => viewModel.setPlaces(config.filters.kinds, config.radiusMap, false).catch(() => undefined);
+  // A retry that got the position (refused before, granted since) also brings the map to the device.
+  const retry = () =>
+    viewModel.setPlaces(config.filters.kinds, config.radiusMap, false).then(findFirst, () => undefined);
 
   const failed = placesState?.status === 'failed';
   const waiting = placesState === undefined || placesState.status === 'pending';
