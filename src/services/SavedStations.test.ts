@@ -228,6 +228,15 @@ describe('station queries with saved answers', () => {
     await expect(stations.getPlaces(paris, { filters: ['bar'], radiusKm: 200 })).rejects.toBe(offline);
   });
 
+  it('storage that never answers counts as nothing saved, so the failure still shows', async () => {
+    const { api, store } = await online();
+    vi.spyOn(store, 'get').mockReturnValue(new Promise(() => undefined));
+    const stations = new StationsWithSaved(api, new SavedStations(store, bounds, async () => true), clock, 20);
+    const offline = new NetworkError('Failed to fetch');
+    api.fail = offline;
+    await expect(stations.getPlaces(paris, { filters: ['bar'], radiusKm: 200 })).rejects.toBe(offline);
+  });
+
   it('lets go of a saved answer that no longer decodes, and keeps the others', async () => {
     const store = memoryStore([answer(2, ['bar'], [{ type: 'bar' }]), answer(1, ['bar'], [entry('ok', 'bar')])]);
     const saved = new SavedStations(store, bounds, async () => true);

@@ -263,7 +263,16 @@ export class StationsWithSaved implements IWebApi {
     private readonly api: IPlacesSource,
     private readonly saved: SavedStations,
     private readonly clock: () => Date = () => new Date(),
+    /** How long the saved stations may take to read before they count as none (storage can hang). */
+    private readonly readLimitMs = 3000,
   ) {}
+
+  private findSaved(kinds: readonly PlaceType[], wifi: boolean): Promise<SavedView | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), this.readLimitMs)));
+    const found = this.saved.find(kinds, wifi, this.clock()).catch(() => undefined);
+    return Promise.race([found, late]).finally(() => clearTimeout(timer));
+  }
 
   async getPlaces(position: GeoPoint, { filters, radiusKm = 10.0, wifi = false }: PlacesQuery = {}): Promise<Place[]> {
     const query = { filters: filters ?? [], radiusKm, wifi };
@@ -276,7 +285,7 @@ export class StationsWithSaved implements IWebApi {
       return answer.places;
     } catch (error) {
       if (!isNetworkFailure(error)) throw error;
-      const view = await this.saved.find(query.filters, wifi, this.clock()).catch(() => undefined);
+      const view = await this.findSaved(query.filters, wifi);
       if (view === undefined) throw error;
       savedViews.set(view.places, view.savedAt);
       return view.places;
