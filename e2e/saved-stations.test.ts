@@ -92,6 +92,17 @@ test.describe('saved stations without a network', () => {
     expect(shownIds.every((id) => id !== null && allowed.has(id))).toBe(true);
     // Distances are worked out from the device as usual.
     await expect(rows.first().getByTestId('row-distance')).toHaveText(/\d/);
+    // The banner stays in sight while the list scrolls.
+    await page.evaluate(async () => {
+      const content = document.querySelector('ion-content.main-page__content') as HTMLIonContentElement;
+      (await content.getScrollElement()).scrollBy(0, 900);
+    });
+    await expect.poll(async () => (await rows.first().boundingBox())?.y ?? 0).toBeLessThan(0);
+    expect((await listBanner.boundingBox())?.y).toBeLessThan(120);
+    await page.evaluate(async () => {
+      const content = document.querySelector('ion-content.main-page__content') as HTMLIonContentElement;
+      (await content.getScrollElement()).scrollTo(0, 0);
+    });
     await page.screenshot({ path: 'test-results/screens/saved-list-en.png' });
 
     // A saved station opens its detail page.
@@ -194,6 +205,26 @@ test.describe('saved stations without a network', () => {
     await expect(topPage(page).getByTestId('no-internet')).toBeVisible();
     await expect(topPage(page).getByTestId('saved-banner')).toHaveCount(0);
     await tab(page, 'List').click();
+    await expect(topPage(page).getByTestId('no-internet')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('a browser that refuses the storage: fresh stations as usual, the usual panel offline, no page error', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'indexedDB', {
+        get() {
+          throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+        },
+      });
+    });
+    await openMainPage(page);
+    await expect(pinLayer(page)).toHaveAttribute('data-pin-count', /^[1-9]\d*$/);
+    await cutNetwork(page);
+    await tab(page, 'Refresh').click();
     await expect(topPage(page).getByTestId('no-internet')).toBeVisible();
     expect(errors).toEqual([]);
   });
