@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
 /** A colour role of the theme, read from its style sheet so that the two never differ. */
@@ -164,7 +165,11 @@ function preloadStartupChunks(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), preloadStartupChunks(), VitePWA(pwaOptions(loadEnv(mode, process.cwd(), 'VITE_')))],
+  plugins: [
+    react(),
+    preloadStartupChunks(),
+    VitePWA(pwaOptions(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'))),
+  ],
   server: {
     host: '127.0.0.1',
     port: 5173,
