@@ -134,7 +134,7 @@ test.describe('saved stations without a network', () => {
     await tab(page, 'Actualiser').click();
     const banner = topPage(page).getByTestId('saved-banner');
     await expect(banner.locator('.saved-banner__text')).toHaveText(
-      /^Pas de connexion\. Stations enregistrées à \d{1,2} h \d{2}\.$/,
+      /^Pas de connexion\. Stations enregistrées à \d{1,2}\sh\s\d{2}\.$/,
     );
     await expect(banner.getByRole('button', { name: 'Réessayer' })).toBeVisible();
     await page.screenshot({ path: 'test-results/screens/saved-map-fr.png' });
@@ -170,7 +170,7 @@ test.describe('saved stations without a network', () => {
     await expectOnTop(page, 'main-page');
     const banner = topPage(page).getByTestId('saved-banner');
     await expect(banner.locator('.saved-banner__text')).toHaveText(
-      /^No connection\. Stations saved on [A-Z][a-z]+ \d{1,2}(, \d{4})? at \d{2}:\d{2}\.$/,
+      /^No connection\. Stations saved on [A-Z][a-z]+\s\d{1,2}(,\s\d{4})? at \d{2}:\d{2}\.$/,
     );
     await expect(pinLayer(page)).toHaveAttribute('data-pin-count', String(stations.length));
   });

@@ -273,18 +273,26 @@ describe('the age of saved stations', () => {
     fr: {
       'saved_stations.today': 'Pas de connexion. Stations enregistrées à {time}.',
       'saved_stations.other_day': 'Pas de connexion. Stations enregistrées le {date} à {time}.',
-      'saved_stations.time': '{H} h {mm}',
+      'saved_stations.time': '{H}\u00a0h\u00a0{mm}',
     },
   };
   const now = new Date(2026, 11, 20, 18, 30);
   it.each<[string, Date, string]>([
     ['en', new Date(2026, 11, 20, 14, 2), 'No connection. Stations saved at 14:02.'],
-    ['fr', new Date(2026, 11, 20, 14, 2), 'Pas de connexion. Stations enregistrées à 14 h 02.'],
+    ['fr', new Date(2026, 11, 20, 14, 2), 'Pas de connexion. Stations enregistrées à 14\u00a0h\u00a002.'],
     ['en', new Date(2026, 11, 20, 9, 5), 'No connection. Stations saved at 09:05.'],
-    ['fr', new Date(2026, 11, 20, 9, 5), 'Pas de connexion. Stations enregistrées à 9 h 05.'],
-    ['en', new Date(2026, 11, 19, 23, 59), 'No connection. Stations saved on December 19 at 23:59.'],
-    ['fr', new Date(2026, 11, 19, 23, 59), 'Pas de connexion. Stations enregistrées le 19 décembre à 23 h 59.'],
-    ['fr', new Date(2025, 0, 3, 8, 0), 'Pas de connexion. Stations enregistrées le 3 janvier 2025 à 8 h 00.'],
+    ['fr', new Date(2026, 11, 20, 9, 5), 'Pas de connexion. Stations enregistrées à 9\u00a0h\u00a005.'],
+    ['en', new Date(2026, 11, 19, 23, 59), 'No connection. Stations saved on December\u00a019 at 23:59.'],
+    [
+      'fr',
+      new Date(2026, 11, 19, 23, 59),
+      'Pas de connexion. Stations enregistrées le 19\u00a0décembre à 23\u00a0h\u00a059.',
+    ],
+    [
+      'fr',
+      new Date(2025, 0, 3, 8, 0),
+      'Pas de connexion. Stations enregistrées le 3\u00a0janvier\u00a02025 à 8\u00a0h\u00a000.',
+    ],
   ])('%s, saved %s', (language, savedAt, expected) => {
     expect(savedAtText(savedAt, now, language, (k) => texts[language]?.[k] ?? k)).toBe(expected);
   });

@@ -23,6 +23,9 @@ export function savedAtText(savedAt: Date, now: Date, language: string, t: TextO
     day: 'numeric',
     month: 'long',
     ...(savedAt.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }),
-  }).format(savedAt);
+  })
+    .format(savedAt)
+    // The day, month and year stay on one line.
+    .replace(/ /g, '\u00a0');
   return t('saved_stations.other_day').replace('{date}', date).replace('{time}', time);
 }
