@@ -129,6 +129,7 @@ test.describe('map mode', () => {
     const popup = await popupPromise;
     await popup.waitForURL(/maps\/dir/);
     expect(popup.url()).toBe(`https://www.google.com/maps/dir//${a.latitude}+${a.longitude}`);
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
     await popup.close();
 
     // Details open the station's page.

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_CONNECTIVITY_PROBE_URL: string;
   readonly VITE_REQUEST_TIMEOUT_MS: string;
   readonly VITE_PLACES_LIMIT: string;
+  readonly VITE_MAX_ANSWER_BYTES: string;
   readonly VITE_PLACEHOLDER_IMAGE_URL: string;
   readonly VITE_DIRECTIONS_BASE: string;
   readonly VITE_SEARCH_BASE: string;

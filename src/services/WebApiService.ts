@@ -19,6 +19,8 @@ export interface WebApiOptions {
   restApiKey?: string;
   timeoutMs?: number;
   placesLimit?: number;
+  /** Largest body read, in bytes, once the transfer's own compression is undone. */
+  maxAnswerBytes?: number;
   fetch?: HttpFetch;
   clock?: () => Date;
 }
@@ -47,8 +49,41 @@ export function buildWhereClause(
   );
 }
 
+/**
+ * Reads a body as it arrives, counting its bytes (as decompressed by the HTTP
+ * client); a body that grows past `maxBytes` fails as a bad answer there, and
+ * the rest is never read, so that a small compressed answer that inflates to
+ * gigabytes costs no more memory than the bound.
+ */
+export async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const body = response.body;
+  if (body === null) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      // Stops the transfer; the reason is already known, a failing cancel adds nothing.
+      reader.cancel().catch(() => undefined);
+      throw new DecodeError(`the answer is larger than ${maxBytes} bytes`);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
 /** Reads a body with the character set its content type names, UTF-8 when it names none. */
-export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string | null): string {
   const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
   const charset = match?.[1] ?? 'utf-8';
   return new TextDecoder(charset).decode(bytes);
@@ -94,6 +129,7 @@ export class WebApiService implements IPlacesSource {
   private readonly headers: Record<string, string>;
   private readonly timeoutMs: number;
   private readonly placesLimit: number;
+  private readonly maxAnswerBytes: number;
   private readonly http: HttpFetch;
   private readonly clock: () => Date;
 
@@ -105,6 +141,7 @@ export class WebApiService implements IPlacesSource {
     };
     this.timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
     this.placesLimit = options.placesLimit ?? settings.placesLimit;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? settings.maxAnswerBytes;
     this.http = options.fetch ?? ((input, init) => fetch(input, init));
     this.clock = options.clock ?? (() => new Date());
   }
@@ -147,7 +184,7 @@ export class WebApiService implements IPlacesSource {
         throw NetworkError.from(error);
       }
       if (response.status !== 200) throw new Error(statusMessage);
-      const bytes = await response.arrayBuffer();
+      const bytes = await readBody(response, this.maxAnswerBytes);
       return readResults(decodeBody(bytes, response.headers.get('content-type')));
     } finally {
       clearTimeout(timer);
