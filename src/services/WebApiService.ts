@@ -184,7 +184,15 @@ export class WebApiService implements IPlacesSource {
         throw NetworkError.from(error);
       }
       if (response.status !== 200) throw new Error(statusMessage);
-      const bytes = await readBody(response, this.maxAnswerBytes);
+      let bytes: Uint8Array;
+      try {
+        bytes = await readBody(response, this.maxAnswerBytes);
+      } catch (error) {
+        // The answer began, then the time ran out or the connection dropped.
+        if (controller.signal.aborted) throw new NetworkError(`No answer within ${this.timeoutMs} ms`);
+        if (error instanceof TypeError) throw NetworkError.from(error);
+        throw error;
+      }
       return readResults(decodeBody(bytes, response.headers.get('content-type')));
     } finally {
       clearTimeout(timer);
