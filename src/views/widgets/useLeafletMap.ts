@@ -55,7 +55,12 @@ export function useLeafletMap(
       worldCopyJump: true,
     });
     if (hasTiles) {
-      L.tileLayer(settings.mapTilesUrl, { attribution: settings.mapTilesAttribution, maxZoom: 19 }).addTo(map);
+      // Asked with CORS, so that the installed app's worker can keep them as real answers.
+      L.tileLayer(settings.mapTilesUrl, {
+        attribution: settings.mapTilesAttribution,
+        maxZoom: 19,
+        crossOrigin: true,
+      }).addTo(map);
     }
     const layer = new PinLayer(loadImage);
     layer.addTo(map);
