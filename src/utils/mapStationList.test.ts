@@ -29,10 +29,30 @@ describe('isInView', () => {
     // With world copies the view may be written one turn east or west of the stations.
     ['the view one turn east', { latitude: 48.85, longitude: 2.35 }, { ...paris, west: 362.25, east: 362.45 }, true],
     ['the view one turn west', { latitude: 48.85, longitude: 2.35 }, { ...paris, west: -357.75, east: -357.55 }, true],
-    ['across the date line, east side', { latitude: 0, longitude: -179 }, { south: -1, west: 170, north: 1, east: 190 }, true],
-    ['across the date line, west side', { latitude: 0, longitude: 175 }, { south: -1, west: 170, north: 1, east: 190 }, true],
-    ['across the date line, outside', { latitude: 0, longitude: -160 }, { south: -1, west: 170, north: 1, east: 190 }, false],
-    ['a view wider than the world', { latitude: 0, longitude: 100 }, { south: -1, west: -300, north: 1, east: 300 }, true],
+    [
+      'across the date line, east side',
+      { latitude: 0, longitude: -179 },
+      { south: -1, west: 170, north: 1, east: 190 },
+      true,
+    ],
+    [
+      'across the date line, west side',
+      { latitude: 0, longitude: 175 },
+      { south: -1, west: 170, north: 1, east: 190 },
+      true,
+    ],
+    [
+      'across the date line, outside',
+      { latitude: 0, longitude: -160 },
+      { south: -1, west: 170, north: 1, east: 190 },
+      false,
+    ],
+    [
+      'a view wider than the world',
+      { latitude: 0, longitude: 100 },
+      { south: -1, west: -300, north: 1, east: 300 },
+      true,
+    ],
   ])('%s', (_what, point, bounds, expected) => {
     expect(isInView(point, bounds)).toBe(expected);
   });
@@ -64,7 +84,14 @@ describe('entriesInView', () => {
   });
 
   it('keeps the order of entries at the same distance, and lists badges like stations', () => {
-    const group: MapEntry = { kind: 'group', id: 'g', latitude: 48.857, longitude: 2.352, count: 12, name: '12 stations' };
+    const group: MapEntry = {
+      kind: 'group',
+      id: 'g',
+      latitude: 48.857,
+      longitude: 2.352,
+      count: 12,
+      name: '12 stations',
+    };
     const twin = station('twin', 48.857, 2.352);
     const listed = entriesInView([twin, group, near, far], paris, centre);
     expect(listed.map((e) => e.id)).toEqual(['twin', 'g', 'near', 'far']);

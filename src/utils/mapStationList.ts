@@ -31,7 +31,7 @@ function withinLongitudes(longitude: number, west: number, east: number): boolea
   const span = east - west;
   if (span >= 360) return true;
   const offset = (((longitude - west) % 360) + 360) % 360;
-  return offset <= (((span % 360) + 360) % 360);
+  return offset <= ((span % 360) + 360) % 360;
 }
 
 export function isInView(point: LatLng, bounds: ViewBounds): boolean {

@@ -1,10 +1,20 @@
 import { IonIcon } from '@ionic/react';
 import { locate } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
 import { pinPictures, type PinPictures } from '../../services/PinPictures';
+import { distanceBetween } from '../../utils/distance';
+import {
+  entriesInView,
+  groupLabel,
+  stationLabel,
+  stationLabelTexts,
+  type ListedEntry,
+  type MapEntry,
+} from '../../utils/mapStationList';
 import { selectedPin } from '../../utils/pinSelection';
 import { LoadingIndicator } from './LoadingIndicator';
+import { MapStationList } from './MapStationList';
 import { QueryFailure } from './NoInternetConnection';
 import { usePlacesState, useViewModel } from './placesResult';
 import { positionZoom, type PlacesMap } from './PlacesMapConfig';
@@ -28,18 +38,21 @@ interface PlacesMapViewProps {
 export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewProps) {
   const viewModel = useViewModel();
   const placesState = usePlacesState(viewModel);
-  const { t } = useTexts();
+  const { t, loc } = useTexts();
 
+  const rootRef = useRef<HTMLDivElement>(null);
   const containerRef = useRef<HTMLDivElement>(null);
   // Whether the map shows the stations of an answer (not the spinner nor a failure).
   const showsResult = useRef(false);
   showsResult.current = placesState?.status === 'done';
-  const { pinsById, selection, card, cardRef, onMapTap } = usePinTaps(config);
+  const { pinsById, selection, card, cardRef, onMapTap, selectPin, closeCard, announcement } = usePinTaps(config);
   const {
     layerRef,
     currentPosition,
     locate: locateDevice,
     findFirst,
+    viewport,
+    pointOf,
   } = useLeafletMap(containerRef, config, viewModel, showsResult, onMapTap, pictures.loadPinImage);
 
   // Pins follow the stations of the latest result, set on the map as soon as it is made.
@@ -69,6 +82,60 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
     layerRef.current?.setSelected(selectedPin(selection));
   }, [selection, layerRef]);
 
+  // The keyboard list: what the map shows in view when it stopped moving,
+  // nearest to the device first (to the centre of the view while the device
+  // is not found).
+  const listed = useMemo<ListedEntry[]>(() => {
+    if (places === undefined || viewport === undefined) return [];
+    const entries: MapEntry[] = pictures.pinsOf(places).map((pin) => ({
+      kind: 'station',
+      id: pin.id,
+      latitude: pin.latitude,
+      longitude: pin.longitude,
+      place: pin.place,
+    }));
+    return entriesInView(entries, viewport.bounds, currentPosition.current ?? viewport.centre);
+  }, [places, viewport, pictures, currentPosition]);
+  const language = loc.currentLanguage;
+  const labelTexts = stationLabelTexts(t, language);
+  const device = currentPosition.current;
+  const labelOf = (entry: ListedEntry) => {
+    if (entry.kind === 'group') return groupLabel(entry.name, t('map_a11y.group'));
+    const metres =
+      device === undefined
+        ? undefined
+        : distanceBetween(device.latitude, device.longitude, entry.latitude, entry.longitude);
+    return stationLabel(entry.place, metres, labelTexts);
+  };
+  const [focused, setFocused] = useState<ListedEntry | undefined>(undefined);
+  const focusSpot = focused === undefined ? undefined : pointOf(focused);
+  const pressEntry = (entry: ListedEntry) => {
+    if (entry.kind === 'station') selectPin(entry.id);
+  };
+  // Escape closes the card, wherever the focus is on the map; a focus left
+  // inside the closing card goes back to the station's button, or to the map.
+  const onEscape = useRef<(event: KeyboardEvent) => void>(() => undefined);
+  onEscape.current = (event) => {
+    const root = rootRef.current;
+    if (event.key !== 'Escape' || !selection.cardVisible || root === null) return;
+    event.preventDefault();
+    const inCard = root.querySelector('.selected-place')?.contains(document.activeElement) === true;
+    const shown = selection.lastTapped;
+    closeCard();
+    if (!inCard) return;
+    const button = [...root.querySelectorAll<HTMLElement>('[data-testid="map-station"]')].find(
+      (b) => b.dataset.entryId === shown,
+    );
+    (button ?? containerRef.current)?.focus();
+  };
+  useEffect(() => {
+    const root = rootRef.current;
+    if (root === null) return undefined;
+    const listener = (event: KeyboardEvent) => onEscape.current(event);
+    root.addEventListener('keydown', listener);
+    return () => root.removeEventListener('keydown', listener);
+  }, []);
+
   // A retry that got the position (refused before, granted since) also brings the map to the device.
   const retry = () =>
     viewModel.setPlaces(config.filters.kinds, config.radiusMap, false).then(findFirst, () => undefined);
@@ -78,9 +145,36 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
   const savedAt = places === undefined ? undefined : savedAtOf(places);
 
   return (
-    <div className={savedAt === undefined ? 'places-map' : 'places-map places-map--saved'} data-testid="places-map">
+    <div
+      ref={rootRef}
+      className={savedAt === undefined ? 'places-map' : 'places-map places-map--saved'}
+      data-testid="places-map"
+    >
       {savedAt !== undefined && <SavedStationsBanner savedAt={savedAt} onRetry={retry} variant="map" />}
-      <div ref={containerRef} className="places-map__view" data-testid="map-view" style={mapViewStyle} />
+      <div
+        ref={containerRef}
+        className="places-map__view"
+        data-testid="map-view"
+        style={mapViewStyle}
+        role="region"
+        aria-label={t('map_a11y.map_name')}
+      />
+      {places !== undefined && !failed && (
+        <MapStationList
+          entries={listed}
+          name={t('map_a11y.list_name')}
+          labelOf={labelOf}
+          selectedId={selectedPin(selection)}
+          onPress={pressEntry}
+          onFocusEntry={setFocused}
+        />
+      )}
+      {focusSpot !== undefined && (
+        <div className="map-stations__spot" style={{ left: focusSpot.x, top: focusSpot.y - 22 }} aria-hidden="true" />
+      )}
+      <div className="places-map__announcement" role="status" aria-live="polite" data-testid="map-announcement">
+        {announcement}
+      </div>
       {selection.cardVisible && card !== undefined && <SelectedPlace key={card.key} ref={cardRef} place={card.place} />}
       {places !== undefined && places.length === 0 && (
         <div className="places-map__no-data" data-testid="map-no-data">

@@ -1,8 +1,9 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { settings } from '../../settings';
+import type { LatLng, ViewBounds } from '../../utils/mapStationList';
 import type { MainPageViewModel } from '../../view-models/MainPageViewModel';
 import { PinLayer, type ImageLoader } from './PinLayer';
 import { initialCamera, positionZoom, type PlacesMap } from './PlacesMapConfig';
@@ -12,6 +13,13 @@ import { initialCamera, positionZoom, type PlacesMap } from './PlacesMapConfig';
  * its typings) redraws the view there instead of panning by whole pixels.
  */
 const exactMove = { reset: true } as L.ZoomPanOptions;
+
+/** Where the map stood when it last stopped moving. */
+export interface MapViewport {
+  bounds: ViewBounds;
+  centre: LatLng;
+  zoom: number;
+}
 
 /**
  * The Leaflet map in `container`, made once per showing of the map: tiles,
@@ -35,6 +43,8 @@ export function useLeafletMap(
   const findFirstRef = useRef<() => void>(() => undefined);
   const onTapRef = useRef(onTap);
   onTapRef.current = onTap;
+  const mapRef = useRef<L.Map | undefined>(undefined);
+  const [viewport, setViewport] = useState<MapViewport | undefined>(undefined);
 
   // Made as the page is committed, not after its first paint: the pins of an
   // answer already at hand are then drawn with the page's first frame.
@@ -65,6 +75,16 @@ export function useLeafletMap(
     const layer = new PinLayer(loadImage);
     layer.addTo(map);
     layerRef.current = layer;
+    mapRef.current = map;
+    const showViewport = () => {
+      const bounds = map.getBounds();
+      const centre = map.getCenter();
+      setViewport({
+        bounds: { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast() },
+        centre: { latitude: centre.lat, longitude: centre.lng },
+        zoom: map.getZoom(),
+      });
+    };
 
     let dot: L.CircleMarker | undefined;
     const showPosition = (position: GeoPoint) => {
@@ -119,6 +139,7 @@ export function useLeafletMap(
       container.dataset.zoom = String(zoom);
       container.dataset.centerLat = String(centre.lat);
       container.dataset.centerLng = String(centre.lng);
+      showViewport();
     };
     map.on('moveend', report);
     // The map has a centre from the start, also when it never moves (no position, laid out already).
@@ -126,6 +147,7 @@ export function useLeafletMap(
     container.dataset.zoom = String(camera.zoom);
     container.dataset.centerLat = String(camera.target.latitude);
     container.dataset.centerLng = String(camera.target.longitude);
+    showViewport();
 
     map.on('click', (event: L.LeafletMouseEvent) => onTapRef.current(layer, event.containerPoint));
 
@@ -152,6 +174,7 @@ export function useLeafletMap(
       resize.disconnect();
       map.remove();
       layerRef.current = undefined;
+      mapRef.current = undefined;
     };
   }, [containerRef, config, viewModel, showsResult, loadImage]);
 
@@ -159,5 +182,10 @@ export function useLeafletMap(
   const locate = () => locateRef.current();
   /** Moves the camera to the device when this map has not found it yet. */
   const findFirst = () => findFirstRef.current();
-  return { layerRef, currentPosition, locate, findFirst };
+  /** Where a position stands in the map's container, in CSS pixels. */
+  const pointOf = (position: LatLng): { x: number; y: number } | undefined => {
+    const point = mapRef.current?.latLngToContainerPoint([position.latitude, position.longitude]);
+    return point === undefined ? undefined : { x: point.x, y: point.y };
+  };
+  return { layerRef, currentPosition, locate, findFirst, viewport, pointOf };
 }

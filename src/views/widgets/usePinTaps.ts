@@ -10,7 +10,8 @@ import type { SelectedPlaceHandle } from './SelectedPlace';
 /**
  * The map's taps: finds the pin under a tap, keeps the pin selection and the
  * card of the tapped station. A tap beside every pin goes to the selection as
- * a map tap.
+ * a map tap. The keyboard list of the stations selects through the same
+ * steps (`selectPin`, `closeCard`).
  */
 export function usePinTaps(config: PlacesMap) {
   /** The pins on the map, by id; the map's pin effect replaces them. */
@@ -19,26 +20,40 @@ export function usePinTaps(config: PlacesMap) {
   const [selection, setSelection] = useState<PinSelection>(noSelection);
   const [card, setCard] = useState<{ place: Place; key: number } | undefined>(undefined);
   const cardRef = useRef<SelectedPlaceHandle>(null);
+  /** The name of the station the card shows, for the map's polite live region; empty while no card is shown. */
+  const [announcement, setAnnouncement] = useState('');
 
-  const onMapTap = useCallback(
-    (layer: PinLayer, point: L.Point) => {
-      const pin = layer.pinAt(point);
-      if (pin === undefined) {
-        selectionRef.current = tapMap(selectionRef.current);
-        setSelection(selectionRef.current);
-        return;
-      }
-      const stationPin = pinsById.current.get(pin.id);
+  /** A tap away from every pin: the card goes. */
+  const closeCard = useCallback(() => {
+    selectionRef.current = tapMap(selectionRef.current);
+    setSelection(selectionRef.current);
+    setAnnouncement('');
+  }, []);
+
+  /** A tap on the pin `id`: shows, moves or hides the card as the selection rules say. */
+  const selectPin = useCallback(
+    (id: string) => {
+      const stationPin = pinsById.current.get(id);
       if (stationPin === undefined) return;
       config.onPinTaped();
-      const { state, change } = tapPin(selectionRef.current, pin.id);
+      const { state, change } = tapPin(selectionRef.current, id);
       selectionRef.current = state;
       setSelection(state);
       if (change === 'show') setCard((old) => ({ place: stationPin.place, key: (old?.key ?? 0) + 1 }));
       else if (change === 'change') cardRef.current?.changePlace(stationPin.place);
+      setAnnouncement(change === 'hide' ? '' : (stationPin.place.name ?? ''));
     },
     [config],
   );
 
-  return { pinsById, selection, card, cardRef, onMapTap };
+  const onMapTap = useCallback(
+    (layer: PinLayer, point: L.Point) => {
+      const pin = layer.pinAt(point);
+      if (pin === undefined) closeCard();
+      else selectPin(pin.id);
+    },
+    [closeCard, selectPin],
+  );
+
+  return { pinsById, selection, card, cardRef, onMapTap, selectPin, closeCard, announcement };
 }

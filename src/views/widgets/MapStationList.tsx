@@ -1,0 +1,56 @@
+import type { ListedEntry } from '../../utils/mapStationList';
+import './MapStationList.css';
+
+interface MapStationListProps {
+  /** What the map shows in view, nearest first, as the list offers it. */
+  entries: readonly ListedEntry[];
+  /** The accessible name of the list. */
+  name: string;
+  /** What an entry's button says. */
+  labelOf: (entry: ListedEntry) => string;
+  /** The station whose card is shown, if any. */
+  selectedId: string | undefined;
+  /** A press on an entry's button: as a tap on its pin or badge. */
+  onPress: (entry: ListedEntry) => void;
+  /** The entry whose button holds the keyboard focus, or undefined when the focus leaves the list. */
+  onFocusEntry: (entry: ListedEntry | undefined) => void;
+}
+
+/**
+ * The stations of the map as buttons, for the keyboard and screen readers:
+ * out of sight until one of its buttons takes the focus, then laid over the
+ * top of the map.
+ */
+export function MapStationList({ entries, name, labelOf, selectedId, onPress, onFocusEntry }: MapStationListProps) {
+  if (entries.length === 0) return null;
+  return (
+    <div
+      className="map-stations"
+      role="group"
+      aria-label={name}
+      data-testid="map-stations"
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget)) onFocusEntry(undefined);
+      }}
+    >
+      <ul className="map-stations__list">
+        {entries.map((entry) => (
+          <li key={entry.kind + ':' + entry.id} className="map-stations__item">
+            <button
+              type="button"
+              className="map-stations__button"
+              data-testid="map-station"
+              data-entry-id={entry.id}
+              data-entry-kind={entry.kind}
+              aria-pressed={entry.kind === 'station' ? entry.id === selectedId : undefined}
+              onClick={() => onPress(entry)}
+              onFocus={() => onFocusEntry(entry)}
+            >
+              {labelOf(entry)}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
