@@ -143,6 +143,14 @@ for (const language of ['en', 'fr'] as const) {
       await expect(announcement).toHaveText('');
       await expect(first).toBeFocused();
 
+      // From inside the card, Escape brings the focus back to the station's button.
+      await page.keyboard.press('Enter');
+      await expect(card(page)).toBeVisible();
+      await card(page).locator('.selected-place__action--details').focus();
+      await page.keyboard.press('Escape');
+      await expect(card(page)).toHaveCount(0);
+      await expect(first).toBeFocused();
+
       // Leaflet's own keys still pan the map; the list follows once it stops.
       await page.getByTestId('map-view').focus();
       await expect(list).toHaveJSProperty('offsetWidth', 1);
