@@ -1,0 +1,54 @@
+// `stations export FILE`: every stored station into a CSV or GeoJSON file, in
+// the form `stations import` reads, so that the file imports back unchanged.
+// Stations are read a page at a time in objectId order and written as they
+// come, into a file beside FILE that replaces it once complete.
+import { open, rename, rm } from 'node:fs/promises';
+import { csvRecord } from './csv.mjs';
+import { createMasterClient } from './rest.mjs';
+import { CSV_COLUMNS, csvCells, fileFormat, MEMBERS, storedFeature } from './station-forms.mjs';
+
+const PAGE_SIZE = 1000;
+
+/**
+ * @param {{ serverUrl: string, appId: string, masterKey: string }} settings
+ * @param {string} file
+ * @returns {Promise<{ format: 'csv' | 'geojson', count: number }>}
+ */
+export async function exportStations(settings, file, { pageSize = PAGE_SIZE } = {}) {
+  const format = fileFormat(file);
+  if (format === null) throw new Error(`${file}: the name must end in .csv, .geojson or .json`);
+  const client = createMasterClient(settings);
+  const partial = `${file}.partial-${process.pid}`;
+  const out = await open(partial, 'w');
+  let count = 0;
+  try {
+    await out.write(format === 'csv' ? csvRecord(CSV_COLUMNS) : '{"type":"FeatureCollection","features":[\n');
+    let after = null;
+    for (;;) {
+      const query = new URLSearchParams({
+        where: JSON.stringify(after === null ? {} : { objectId: { $gt: after } }),
+        keys: MEMBERS.join(','),
+        order: 'objectId',
+        limit: String(pageSize),
+      });
+      const { results } = await client.request('GET', `/classes/Place?${query}`);
+      if (results.length === 0) break;
+      let text = '';
+      for (const stored of results) {
+        if (format === 'csv') text += csvRecord(csvCells(stored));
+        else text += (count === 0 ? '' : ',\n') + JSON.stringify(storedFeature(stored));
+        count++;
+      }
+      await out.write(text);
+      after = results[results.length - 1].objectId;
+    }
+    if (format === 'geojson') await out.write('\n]}\n');
+    await out.close();
+    await rename(partial, file);
+  } catch (err) {
+    await out.close().catch(() => {});
+    await rm(partial, { force: true });
+    throw err;
+  }
+  return { format, count };
+}
