@@ -169,7 +169,8 @@ export async function* readCsv(chunks) {
     while (out.length > 0) yield out.shift();
   }
   if (state === QUOTED) throw new CsvSyntaxError('the file ends inside a quoted cell', recordLine);
-  if (state === AFTER_CR) throw new CsvSyntaxError('a carriage return not followed by a line feed outside quotes', line);
+  if (state === AFTER_CR)
+    throw new CsvSyntaxError('a carriage return not followed by a line feed outside quotes', line);
   if (state !== CELL_START || cells.length > 0) endRecord();
   while (out.length > 0) yield out.shift();
 }

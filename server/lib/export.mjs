@@ -3,9 +3,18 @@
 // Stations are read a page at a time in objectId order and written as they
 // come, into a file beside FILE that replaces it once complete.
 import { open, rename, rm } from 'node:fs/promises';
+import { URLSearchParams } from 'node:url';
 import { csvRecord } from './csv.mjs';
 import { createMasterClient } from './rest.mjs';
-import { CSV_COLUMNS, csvCells, fileFormat, MEMBERS, storedFeature } from './station-forms.mjs';
+import {
+  CSV_COLUMNS,
+  csvCells,
+  fileArgument,
+  fileFormat,
+  FORM_NAMES,
+  MEMBERS,
+  storedFeature,
+} from './station-forms.mjs';
 
 const PAGE_SIZE = 1000;
 
@@ -51,4 +60,22 @@ export async function exportStations(settings, file, { pageSize = PAGE_SIZE } = 
     throw err;
   }
   return { format, count };
+}
+
+export const USAGE = 'export FILE';
+
+/**
+ * `stations export FILE`: exit status 0 when written, 2 on wrong use.
+ *
+ * @param {string[]} args what follows `export`
+ * @param {{ config: { serverUrl: string, appId: string, masterKey: string },
+ *   out: (line: string) => void, err: (line: string) => void }} context
+ */
+export async function run(args, { config, out, err }) {
+  const file = fileArgument(args, USAGE, [], err);
+  if (file === null) return 2;
+  const started = Date.now();
+  const { count, format } = await exportStations(config, file);
+  out(`${count} stations written to ${file} (${FORM_NAMES[format]}, ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  return 0;
 }

@@ -76,7 +76,8 @@ export async function* readFeatureCollection(chunks) {
   };
 
   for await (let text of chunks) {
-    if (typeof text !== 'string') throw new TypeError('readFeatureCollection reads text: open the file with an encoding');
+    if (typeof text !== 'string')
+      throw new TypeError('readFeatureCollection reads text: open the file with an encoding');
     if (first && text.length > 0) {
       if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
       first = false;

@@ -12,7 +12,17 @@ import { CsvSyntaxError, readCsv } from './csv.mjs';
 import { JsonSyntaxError, readFeatureCollection } from './geojson-stream.mjs';
 import { placeProblems } from './records.mjs';
 import { createMasterClient } from './rest.mjs';
-import { csvHeader, csvRow, featureRow, fileFormat, MEMBERS, mergedRecord, writeRequest } from './station-forms.mjs';
+import {
+  csvHeader,
+  csvRow,
+  featureRow,
+  fileArgument,
+  fileFormat,
+  FORM_NAMES,
+  MEMBERS,
+  mergedRecord,
+  writeRequest,
+} from './station-forms.mjs';
 
 // Rows per lookup of stored stations and per batch; Parse's batch route
 // takes up to 1000 sub-requests here, and a lookup answers up to 1000.
@@ -117,10 +127,17 @@ function rowId(item) {
   return typeof id === 'string' && !item.row.problems.some((p) => p.member === 'objectId') ? id : undefined;
 }
 
-/** Whether a rule's problem is about a member the row's own problems already name. */
+/**
+ * Whether a rule's problem is about a member the row's own problems already
+ * name; a problem of the whole row ("(feature)", "(row)") covers them all.
+ */
 function covered(member, problems) {
   return problems.some(
-    (p) => member === p.member || member.startsWith(`${p.member}.`) || member.startsWith(`${p.member}[`),
+    (p) =>
+      p.member.startsWith('(') ||
+      member === p.member ||
+      member.startsWith(`${p.member}.`) ||
+      member.startsWith(`${p.member}[`),
   );
 }
 
@@ -278,4 +295,50 @@ export async function importStations(settings, file, options = {}) {
 
 function where({ line, index }) {
   return index === undefined ? { line } : { index, line };
+}
+
+export const USAGE = 'import FILE [--dry-run]';
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+
+/**
+ * `stations import FILE [--dry-run]`: prints each problem, then what was (or
+ * would be) written. Exit status 0 when done, 1 when a row has a problem (so
+ * nothing was written) or a write failed, 2 on wrong use.
+ *
+ * @param {string[]} args what follows `import`
+ * @param {{ config: { serverUrl: string, appId: string, masterKey: string },
+ *   out: (line: string) => void, err: (line: string) => void }} context
+ */
+export async function run(args, { config, out, err }) {
+  const file = fileArgument(args, USAGE, ['--dry-run'], err);
+  if (file === null) return 2;
+  const dryRun = args.includes('--dry-run');
+  const started = Date.now();
+  out(`checking ${file} (${FORM_NAMES[fileFormat(file)]})${dryRun ? ', dry run' : ''}`);
+  let result;
+  try {
+    result = await importStations(config, file, { dryRun, onProblem: (p) => out(problemText(p)) });
+  } catch (e) {
+    if (e.code !== 'ENOENT' && e.code !== 'EISDIR') throw e;
+    err(`${file}: ${e.code === 'ENOENT' ? 'no such file' : 'a folder, not a file'}`);
+    return 2;
+  }
+  const plan = `${result.toCreate} to create, ${result.toUpdate} to update, ${result.unchanged} unchanged`;
+  if (result.problemCount > 0) {
+    const rows = result.badRows > 0 ? ` in ${result.badRows} of ${result.rows} rows` : '';
+    out(`${result.problemCount} problem${result.problemCount === 1 ? '' : 's'}${rows}: nothing written`);
+    return 1;
+  }
+  if (dryRun) {
+    out(`${result.rows} rows sound: ${plan}; dry run, nothing written (${seconds(Date.now() - started)})`);
+    return 0;
+  }
+  for (const failure of result.failures) out(problemText(failure));
+  const done = `${result.created} created, ${result.updated} updated, ${result.unchanged} unchanged`;
+  if (result.failures.length > 0) {
+    out(`write failed after ${done}; the rows above were not written (${seconds(Date.now() - started)})`);
+    return 1;
+  }
+  out(`${result.rows} rows written: ${done} (${seconds(Date.now() - started)})`);
+  return 0;
 }

@@ -147,7 +147,8 @@ function checkTextList(record, member, what, problems) {
     return undefined;
   }
   list.forEach((entry, i) => {
-    if (typeof entry !== 'string') problems.push({ member: `${member}[${i}]`, message: `${member}[${i}] must be a text` });
+    if (typeof entry !== 'string')
+      problems.push({ member: `${member}[${i}]`, message: `${member}[${i}] must be a text` });
   });
   return list;
 }

@@ -268,11 +268,15 @@ export function featureRow(feature) {
   return { fields, cleared, problems };
 }
 
-/** A stored record as a GeoJSON feature: its position as a Point, its other members as properties. */
+/**
+ * A stored record as a GeoJSON feature: its position as a Point, its other
+ * members as properties, null for those it has not (so that the feature,
+ * imported, removes them as a CSV row's empty cells do).
+ */
 export function storedFeature(stored) {
   const { location, ...properties } = storedMembers(stored);
   const ordered = {};
-  for (const member of MEMBERS) if (member in properties) ordered[member] = properties[member];
+  for (const member of MEMBERS) if (member !== 'location') ordered[member] = properties[member] ?? null;
   return {
     type: 'Feature',
     geometry: location ? { type: 'Point', coordinates: [location.longitude, location.latitude] } : null,
@@ -287,3 +291,25 @@ export function fileFormat(file) {
   if (name.endsWith('.geojson') || name.endsWith('.json')) return 'geojson';
   return null;
 }
+
+/**
+ * The one file argument of a command (its name chooses the form), or null
+ * after printing what is wrong.
+ */
+export function fileArgument(args, usage, flags, err) {
+  const files = args.filter((a) => !a.startsWith('--'));
+  const unknown = args.filter((a) => a.startsWith('--') && !flags.includes(a));
+  if (files.length !== 1 || unknown.length > 0) {
+    err(unknown.length > 0 ? `unknown option ${unknown.join(', ')}` : 'one file expected');
+    err(`usage: npm run stations -- ${usage}`);
+    return null;
+  }
+  const file = files[0];
+  if (fileFormat(file) === null) {
+    err(`${file}: the name must end in .csv, .geojson or .json (it chooses the form)`);
+    return null;
+  }
+  return file;
+}
+
+export const FORM_NAMES = { csv: 'CSV', geojson: 'GeoJSON' };
