@@ -8,8 +8,9 @@ import {
   closeBuiltInClasses,
   hideUnavailableStations,
   refusalsAsForbidden,
-  registerAccessRules,
+  stationAccessRule,
 } from './access.mjs';
+import { checkedValues, registerRecordChecks } from './checked-writes.mjs';
 import { NoFilesAdapter, ServerDatabaseAdapter } from './database.mjs';
 import { refuseTransactionalBatch, startEmbeddedDatabase } from './embedded-db.mjs';
 import { quietClientErrors, ServerLogAdapter } from './logging.mjs';
@@ -18,6 +19,7 @@ import { renderPicture } from './pictures.mjs';
 import { createMasterClient } from './rest.mjs';
 import { ensureSchema } from './schema.mjs';
 import { seedDemo, seedGenerated } from './seed.mjs';
+import { checkAtStart } from './stations-check.mjs';
 
 // Parse's connection pool; the embedded database accepts twice as many
 // connections so that sockets being closed never crowd out new ones.
@@ -146,7 +148,8 @@ export async function startServer(config, { log = () => {} } = {}) {
       // class-level permissions, hidden stations by their access lists)
       routeAllowList: CLIENT_ROUTES,
       cloud: (Parse) => {
-        registerAccessRules(Parse);
+        // the record checks, then the station's access list
+        registerRecordChecks(Parse, { Place: [stationAccessRule(Parse)] });
         if (config.geoIndex) registerNearbyQueries(Parse);
       },
       maxLimit: config.maxQueryLimit,
@@ -193,6 +196,7 @@ export async function startServer(config, { log = () => {} } = {}) {
       config.mountPath,
       localCors(config.corsOrigins),
       refusalsAsForbidden(),
+      checkedValues({ appId: config.appId, mountPath: config.mountPath }),
       parse.app,
       quietClientErrors(logAdapter),
     );
@@ -223,6 +227,8 @@ export async function startServer(config, { log = () => {} } = {}) {
       await ensureLocationIndex(database._client);
       log(`location index ready (${Date.now() - t} ms)`);
     }
+    // what is stored already, written before the checks or around them
+    await checkAtStart(client, log);
     await unlock?.();
     log(`ready after ${Date.now() - started} ms`);
     return { stop };
