@@ -6,6 +6,7 @@
 // (`cleared`) and leaves the rest as they are stored. `problems` are what the
 // row itself gets wrong before any rule of a sound station is applied: a cell
 // that is no number, a list that is no JSON, an unknown member.
+import { resolve } from 'node:path';
 import { CLASSES } from './schema.mjs';
 
 /** Members of a stored station, in file order. */
@@ -309,7 +310,10 @@ export function fileArgument(args, usage, flags, err) {
     err(`${file}: the name must end in .csv, .geojson or .json (it chooses the form)`);
     return null;
   }
-  return file;
+  // `npm run stations` runs in server/, also when started at the root: a
+  // relative name is read from where it was typed
+  const typedIn = process.env.npm_lifecycle_event === 'stations' ? process.env.INIT_CWD : undefined;
+  return resolve(typedIn || process.cwd(), file);
 }
 
 export const FORM_NAMES = { csv: 'CSV', geojson: 'GeoJSON' };

@@ -3,10 +3,12 @@
 // runs, updates by objectId, and an export that imports back unchanged.
 // Stations made here have ids or names starting with "ioT" and are removed
 // after each test; the demo stations are only read and imported back as they are.
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { REPO_DIR, SERVER_DIR } from '../lib/config.mjs';
 import { csvRecord } from '../lib/csv.mjs';
 import { exportStations } from '../lib/export.mjs';
 import { importStations, run as runImport, type ImportProblem } from '../lib/import.mjs';
@@ -353,5 +355,58 @@ describe('stations export', () => {
     const second = join(dir, `again-${name}`);
     await exportStations(settings, second);
     expect(readFileSync(second, 'utf8')).toBe(readFileSync(path, 'utf8'));
+  });
+});
+
+describe('the stations command', () => {
+  /** Runs `npm run stations -- ARGS` at the root, or `node server/stations.mjs ARGS`. */
+  function stations(args: string[], { npm = false } = {}) {
+    const env = { ...process.env, PARSE_MASTER_KEY: MASTER_KEY, PARSE_SERVER_URL: PARSE_URL, PARSE_APP_ID: APP_ID };
+    const [command, argv] = npm
+      ? ['npm', ['run', '--silent', 'stations', '--', ...args]]
+      : [process.execPath, [join(SERVER_DIR, 'stations.mjs'), ...args]];
+    return new Promise<{ status: number | null; stdout: string; stderr: string }>((done) => {
+      execFile(command, argv, { cwd: REPO_DIR, env }, (error, stdout, stderr) =>
+        done({ status: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr }),
+      );
+    });
+  }
+
+  it('exports, checks on a dry run, imports, and refuses a bad file with status 1', async () => {
+    await create({ objectId: 'ioT1', name: 'ioT one', location: { __type: 'GeoPoint', latitude: 1, longitude: 2 } });
+    const path = join(dir, 'cli.csv');
+    // a name relative to where the command is typed (the root), which npm leaves for server/
+    const exported = await stations(['export', relative(REPO_DIR, path)], { npm: true });
+    expect(exported.stderr).toBe('');
+    expect(exported.stdout).toMatch(/^\d+ stations written to .*cli\.csv \(CSV, /);
+    expect(exported.status).toBe(0);
+
+    writeFileSync(path, readFileSync(path, 'utf8').replace('ioT one', 'ioT one renamed'));
+    const dry = await stations(['import', path, '--dry-run']);
+    expect(dry.stdout).toMatch(/rows sound: 0 to create, 1 to update, \d+ unchanged; dry run, nothing written/);
+    expect(dry.status).toBe(0);
+    expect((await ownStations())[0]?.name).toBe('ioT one');
+
+    const done = await stations(['import', path]);
+    expect(done.stdout).toMatch(/rows written: 0 created, 1 updated, \d+ unchanged/);
+    expect(done.status).toBe(0);
+    expect((await ownStations())[0]?.name).toBe('ioT one renamed');
+
+    const bad = csvFile('cli-bad.csv', [csvCellsOf({ type: 'spa' })]);
+    const refused = await stations(['import', bad]);
+    expect(refused.stdout).toContain('line 2: type must be one of');
+    expect(refused.status).toBe(1);
+  });
+
+  it.each([
+    [['import'], 'one file expected'],
+    [['import', 'stations.txt'], 'the name must end in .csv, .geojson or .json'],
+    [['import', 'a.csv', '--force'], 'unknown option --force'],
+    [['import', '/nowhere/a.csv'], 'no such file'],
+    [['export', 'a.csv', 'b.csv'], 'one file expected'],
+  ])('answers %j with status 2', async (args, message) => {
+    const { status, stderr } = await stations(args);
+    expect(stderr).toContain(message);
+    expect(status).toBe(2);
   });
 });
