@@ -75,7 +75,15 @@ export async function run(args, { config, out, err }) {
   const file = fileArgument(args, USAGE, [], err);
   if (file === null) return 2;
   const started = Date.now();
-  const { count, format } = await exportStations(config, file);
+  let written;
+  try {
+    written = await exportStations(config, file);
+  } catch (e) {
+    if (!['ENOENT', 'EACCES', 'EISDIR', 'ENOTDIR', 'EROFS'].includes(e.code)) throw e;
+    err(`${file}: cannot be written (${e.code})`);
+    return 2;
+  }
+  const { count, format } = written;
   out(`${count} stations written to ${file} (${FORM_NAMES[format]}, ${((Date.now() - started) / 1000).toFixed(1)} s)`);
   return 0;
 }

@@ -404,6 +404,7 @@ describe('the stations command', () => {
     [['import', 'a.csv', '--force'], 'unknown option --force'],
     [['import', '/nowhere/a.csv'], 'no such file'],
     [['export', 'a.csv', 'b.csv'], 'one file expected'],
+    [['export', '/nowhere/a.geojson'], 'cannot be written (ENOENT)'],
   ])('answers %j with status 2', async (args, message) => {
     const { status, stderr } = await stations(args);
     expect(stderr).toContain(message);
