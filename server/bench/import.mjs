@@ -14,8 +14,9 @@
 //
 // Each measured step runs as its own process (`node stations.mjs ...`, and a
 // small writer for the baseline), whose peak resident memory is read by a
-// preloaded module (bench/peak-rss.mjs) when it exits. The server listens on a
-// free port.
+// preloaded module (bench/peak-rss.mjs) when it exits. Two dry runs are made
+// with a JavaScript heap of 32 MB, less than the file: that they end shows
+// that the rows are not kept. The server listens on a free port.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -133,7 +134,9 @@ const server = await startParseServer({
   env: { PARSE_MASTER_KEY: masterKey, GEO_INDEX: 'on' },
 });
 const env = { PARSE_MASTER_KEY: masterKey, PARSE_SERVER_URL: server.url, PARSE_APP_ID: server.appId };
-const stations = (args) => measure(['stations.mjs', ...args], env);
+const stations = (args, nodeOptions = []) => measure([...nodeOptions, 'stations.mjs', ...args], env);
+// a heap this small cannot hold the file: a run that ends shows the rows are not kept
+const SMALL_HEAP = ['--max-old-space-size=32'];
 try {
   const big = join(work, 'import.csv');
   const small = join(work, 'small.csv');
@@ -149,6 +152,7 @@ try {
     await measure([fileURLToPath(import.meta.url), '--batch-write', rows, 'baseline'], env),
   );
   record('import --dry-run', rows, await stations(['import', big, '--dry-run']));
+  record('import --dry-run, 32 MB heap', rows, await stations(['import', big, '--dry-run'], SMALL_HEAP));
   record('import (new stations)', rows, await stations(['import', big]));
   record('import (new stations)', smallRows, await stations(['import', small]));
   const exported = join(work, 'export.csv');
@@ -156,6 +160,11 @@ try {
   const exportedCount = Number(/^(\d+) stations/.exec(exportRun.stdout)?.[1]);
   record('export (CSV)', exportedCount, exportRun);
   record('import of that export (all unchanged)', exportedCount, await stations(['import', exported]));
+  record(
+    'import of that export --dry-run, 32 MB heap',
+    exportedCount,
+    await stations(['import', exported, '--dry-run'], SMALL_HEAP),
+  );
 
   console.log('\n| step | rows | time | rows/s | peak RSS |\n| --- | --- | --- | --- | --- |');
   for (const r of results) {

@@ -212,9 +212,10 @@ export async function importStations(settings, file, options = {}) {
   };
 
   // First pass: check every row.
-  const firstPlace = new Map(); // objectId -> where it first appears (ids only: a few bytes a row)
-  for await (const chunk of inChunks(fileRows(file, format), chunkRows)) {
-    const stored = await storedById(chunk);
+  // objectId -> the line (CSV) or feature index (GeoJSON) it first appears on:
+  // the one thing kept across the whole file, a few dozen bytes a row
+  const firstPlace = new Map();
+  function checkChunk(chunk, stored) {
     for (const item of chunk) {
       if (item.fileLevel) {
         report(item, item.row.problems);
@@ -226,8 +227,11 @@ export async function importStations(settings, file, options = {}) {
       const { record, problems } = rowProblems(item, before);
       if (id !== undefined) {
         const first = firstPlace.get(id);
-        if (first === undefined) firstPlace.set(id, placeOf(item));
-        else problems.push({ member: 'objectId', message: `objectId ${id} is also on ${first}` });
+        if (first === undefined) firstPlace.set(id, item.index ?? item.line);
+        else {
+          const where = format === 'csv' ? `line ${first}` : `feature ${first}`;
+          problems.push({ member: 'objectId', message: `objectId ${id} is also on ${where}` });
+        }
       }
       if (problems.length > 0) {
         result.badRows++;
@@ -240,6 +244,19 @@ export async function importStations(settings, file, options = {}) {
       else result.toUpdate++;
     }
   }
+  // the stored stations of the next few chunks are asked for while one is
+  // checked; chunks are checked in file order
+  const ahead = [];
+  for await (const chunk of inChunks(fileRows(file, format), chunkRows)) {
+    const stored = storedById(chunk);
+    stored.catch(() => {}); // awaited below, in its turn
+    ahead.push({ chunk, stored });
+    if (ahead.length >= concurrency) {
+      const next = ahead.shift();
+      checkChunk(next.chunk, await next.stored);
+    }
+  }
+  for (const next of ahead) checkChunk(next.chunk, await next.stored);
   firstPlace.clear();
   if (result.problemCount > 0 || dryRun) return result;
 
