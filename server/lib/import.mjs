@@ -294,7 +294,8 @@ export async function importStations(settings, file, options = {}) {
         else result.updated++;
       });
     } catch (err) {
-      result.failures.push({ ...where(chunk[0]), member: '(server)', message: err.message });
+      const last = placeOf(chunk.at(-1));
+      result.failures.push({ ...where(chunk[0]), member: '(server)', message: `${err.message} (rows to ${last})` });
     }
     if (result.failures.length > 0) stop = true;
   }

@@ -213,6 +213,24 @@ describe('stations import writes all or nothing', () => {
     expect((await ownStations()).map((s) => s.name).sort()).toEqual(names);
   });
 
+  it('lists the rows the server did not write, and ends with status 1', async () => {
+    // a key the server refuses: the rows, all new, are checked without asking it
+    const wrongKey = { ...settings, masterKey: 'not-the-master-key' };
+    const path = csvFile('refused.csv', [csvCellsOf({ name: 'ioT a' }), csvCellsOf({ name: 'ioT b' })]);
+    const printed: string[] = [];
+    const status = await runImport([path], {
+      config: wrongKey,
+      out: (l) => printed.push(l),
+      err: (l) => printed.push(l),
+    });
+    expect(status).toBe(1);
+    expect(printed.slice(1)).toEqual([
+      expect.stringMatching(/^line 2: POST \/batch failed \(403\): .* \(rows to line 3\)$/),
+      expect.stringMatching(/^write failed after 0 created, 0 updated, 0 unchanged; the rows above were not written/),
+    ]);
+    expect(await ownStations()).toEqual([]);
+  });
+
   it('checks and reports on a dry run, and writes nothing', async () => {
     await create({ objectId: 'ioT1', name: 'ioT one', location: { __type: 'GeoPoint', latitude: 1, longitude: 2 } });
     const before = await ownStations();
