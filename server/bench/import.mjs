@@ -15,8 +15,10 @@
 // Each measured step runs as its own process (`node stations.mjs ...`, and a
 // small writer for the baseline), whose peak resident memory is read by a
 // preloaded module (bench/peak-rss.mjs) when it exits. Two dry runs are made
-// with a JavaScript heap of 32 MB, less than the file: that they end shows
-// that the rows are not kept. The server listens on a free port.
+// with a small JavaScript heap, well under the file's size: that they end
+// shows that the rows are not kept (the second file has objectIds, whose set
+// is kept to find repeated ones, some 70 bytes a row). The server listens on a
+// free port.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -136,7 +138,7 @@ const server = await startParseServer({
 const env = { PARSE_MASTER_KEY: masterKey, PARSE_SERVER_URL: server.url, PARSE_APP_ID: server.appId };
 const stations = (args, nodeOptions = []) => measure([...nodeOptions, 'stations.mjs', ...args], env);
 // a heap this small cannot hold the file: a run that ends shows the rows are not kept
-const SMALL_HEAP = ['--max-old-space-size=32'];
+const heap = (mb) => [`--max-old-space-size=${mb}`];
 try {
   const big = join(work, 'import.csv');
   const small = join(work, 'small.csv');
@@ -152,7 +154,7 @@ try {
     await measure([fileURLToPath(import.meta.url), '--batch-write', rows, 'baseline'], env),
   );
   record('import --dry-run', rows, await stations(['import', big, '--dry-run']));
-  record('import --dry-run, 32 MB heap', rows, await stations(['import', big, '--dry-run'], SMALL_HEAP));
+  record('import --dry-run, 32 MB heap', rows, await stations(['import', big, '--dry-run'], heap(32)));
   record('import (new stations)', rows, await stations(['import', big]));
   record('import (new stations)', smallRows, await stations(['import', small]));
   const exported = join(work, 'export.csv');
@@ -161,9 +163,9 @@ try {
   record('export (CSV)', exportedCount, exportRun);
   record('import of that export (all unchanged)', exportedCount, await stations(['import', exported]));
   record(
-    'import of that export --dry-run, 32 MB heap',
+    'import of that export --dry-run, 64 MB heap',
     exportedCount,
-    await stations(['import', exported, '--dry-run'], SMALL_HEAP),
+    await stations(['import', exported, '--dry-run'], heap(64)),
   );
 
   console.log('\n| step | rows | time | rows/s | peak RSS |\n| --- | --- | --- | --- | --- |');

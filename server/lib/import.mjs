@@ -227,7 +227,8 @@ export async function importStations(settings, file, options = {}) {
       const { record, problems } = rowProblems(item, before);
       if (id !== undefined) {
         const first = firstPlace.get(id);
-        if (first === undefined) firstPlace.set(id, item.index ?? item.line);
+        // a copy: a text cut from the file may hold on to the whole chunk it was cut from
+        if (first === undefined) firstPlace.set(Buffer.from(id).toString(), item.index ?? item.line);
         else {
           const where = format === 'csv' ? `line ${first}` : `feature ${first}`;
           problems.push({ member: 'objectId', message: `objectId ${id} is also on ${where}` });
