@@ -47,7 +47,7 @@ function toolSettings(env = process.env) {
 
 async function main(argv, env = process.env) {
   const [name, ...args] = argv;
-  const command = name === undefined ? undefined : COMMANDS[name];
+  const command = name !== undefined && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (command === undefined) {
     if (name !== undefined && name !== 'help' && name !== '--help') err(`unknown command: ${name}`);
     usage();
@@ -68,7 +68,7 @@ async function main(argv, env = process.env) {
     if (e instanceof ParseRestError) {
       const hint = e.status === 403 || e.status === 401 ? " (is PARSE_MASTER_KEY the server's master key?)" : '';
       err(`${e.message}${hint}`);
-    } else if (e?.cause?.code === 'ECONNREFUSED' || e?.name === 'TypeError') {
+    } else if (e instanceof TypeError && e.message === 'fetch failed') {
       err(`cannot reach the server at ${config.serverUrl}: ${e.cause?.message ?? e.message}`);
     } else {
       err(e?.stack ?? String(e));

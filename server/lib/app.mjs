@@ -227,9 +227,9 @@ export async function startServer(config, { log = () => {} } = {}) {
       await ensureLocationIndex(database._client);
       log(`location index ready (${Date.now() - t} ms)`);
     }
+    await unlock?.();
     // what is stored already, written before the checks or around them
     await checkAtStart(client, log);
-    await unlock?.();
     log(`ready after ${Date.now() - started} ms`);
     return { stop };
   } catch (err) {

@@ -5,7 +5,7 @@
 // the stored record with the update applied.
 import express from 'express';
 import Parse from 'parse/node';
-import { describeProblems, recordProblems } from './records.mjs';
+import { describeProblems, isoInstant, recordProblems } from './records.mjs';
 
 // Parse.Error.VALIDATION_ERROR, answered with status 400
 export const VALIDATION_ERROR = 142;
@@ -81,7 +81,8 @@ function coordinateProblems(member, point) {
  * Values of a request body that Parse itself cannot read (a position off the
  * globe, a date that is no date ...): Parse fails on them with an internal
  * error before or while the triggers run, so they are looked for in the
- * body first.
+ * body first. A date must also be written in a form the app reads: Parse
+ * would store some others (a 30th of February as the 2nd of March).
  */
 export function unreadableValues(body) {
   const problems = [];
@@ -93,7 +94,8 @@ export function unreadableValues(body) {
       continue;
     }
     if (value.__type === 'Date') {
-      if (Number.isNaN(new Date(value.iso).getTime())) {
+      // Parse reads more than the app does, and moves a day past the month's end into the next month
+      if (isoInstant(value.iso) === null || Number.isNaN(new Date(value.iso).getTime())) {
         problems.push({ member: `${member}.iso`, message: `${member}.iso must be an ISO 8601 date-time` });
       }
       continue;

@@ -64,14 +64,19 @@ export function countsLine(counts) {
   return parts.join('; ');
 }
 
-/** The check at server start: a warning line per refused record, then a summary. */
+/**
+ * The check at server start: a warning line per refused record, then a
+ * summary line with the time taken. A check that fails is a warning too: the
+ * server serves all the same.
+ */
 export async function checkAtStart(client, log) {
   const started = Date.now();
-  const counts = await checkStoredRecords(client, {
-    onUnsound: (bad) => log(`warning: ${unsoundLine(bad)}`),
-  });
-  log(`stored records checked: ${countsLine(counts)} (${Date.now() - started} ms)`);
-  return counts;
+  try {
+    const counts = await checkStoredRecords(client, { onUnsound: (bad) => log(`warning: ${unsoundLine(bad)}`) });
+    log(`stored records checked: ${countsLine(counts)} (${Date.now() - started} ms)`);
+  } catch (err) {
+    log(`warning: the check of stored records failed: ${err.message}`);
+  }
 }
 
 /**
