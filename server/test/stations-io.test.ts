@@ -184,6 +184,14 @@ describe('stations import refuses bad rows', () => {
     const path = csvFile('twice.csv', [csvCellsOf({ objectId: 'ioT1' }), csvCellsOf({ objectId: 'ioT1' })]);
     const result = await importStations(settings, path);
     expect(result.problems).toEqual([{ line: 3, member: 'objectId', message: 'objectId ioT1 is also on line 2' }]);
+    const features = geojsonFile('twice.geojson', [
+      feature({ objectId: 'ioT1' }),
+      feature(),
+      feature({ objectId: 'ioT1' }),
+    ]);
+    expect((await importStations(settings, features)).problems).toEqual([
+      { index: 2, line: 4, member: 'objectId', message: 'objectId ioT1 is also on feature 0' },
+    ]);
     expect(await ownStations()).toEqual([]);
   });
 });
