@@ -20,6 +20,8 @@ const COMMANDS = {
     usage: 'check',
     summary: 'lists every stored station and event the app would refuse (exit status 1 when there is one)',
   },
+  import: { module: './lib/import.mjs', usage: 'import FILE [--dry-run]', summary: 'stations from CSV or GeoJSON' },
+  export: { module: './lib/export.mjs', usage: 'export FILE', summary: 'every station into CSV or GeoJSON' },
 };
 
 const out = (line) => process.stdout.write(`${line}\n`);
