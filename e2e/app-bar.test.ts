@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectOnTop, openMainPage, openMenu, pressBack, stubOutsideWeb, topPage } from './support';
+import { barItem, expectOnTop, openMainPage, openMenu, pressBack, stubOutsideWeb, topPage } from './support';
 
 const width = 390;
 const screens = 'test-results/screens/';
@@ -35,7 +35,7 @@ for (const language of ['en', 'fr'] as const) {
     const names = pageNames[language];
     await openMainPage(page, { language });
     await expectProductAtTheEdge(page, 'main page, map');
-    await page.getByRole('tab', { name: names.list, exact: true }).click();
+    await barItem(page, names.list).click();
     await expect(page.getByTestId('places-list-row').first()).toBeVisible();
     await expectProductAtTheEdge(page, 'main page, list');
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  barItem,
   expectOnTop,
   languageSelect,
   launch,
@@ -121,14 +122,14 @@ test.describe('language page', () => {
     // The next page is drawn in French.
     await langPage.getByRole('button', { name: 'Confirm', exact: true }).click();
     await expectOnTop(page, 'main-page');
-    await expect(topPage(page).getByRole('tab', { name: 'Actualiser', exact: true })).toBeVisible();
+    await expect(barItem(page, 'Actualiser')).toBeVisible();
 
     // The choice outlives a restart.
     await page.reload();
     await expectOnTop(page, 'event-page');
     await page.getByTestId('event-page').click();
     await expectOnTop(page, 'main-page');
-    await expect(topPage(page).getByRole('tab', { name: 'Actualiser', exact: true })).toBeVisible();
+    await expect(barItem(page, 'Actualiser')).toBeVisible();
     await tapDrawerEntry(page, 'Langue');
     await expectOnTop(page, 'language-page');
     await expect(topPage(page).getByText('Choisissez votre langue')).toBeVisible();
@@ -208,7 +209,7 @@ test.describe('battery alert page', () => {
     await page.screenshot({ path: 'test-results/screens/battery-ticked.png' });
 
     // The drawer opens from the menu control.
-    await battery.getByRole('button', { name: 'menu', exact: true }).click();
+    await battery.getByRole('button', { name: 'Open the menu', exact: true }).click();
     const drawer = page.locator('ion-menu.show-menu');
     await expect(drawer.getByText('Language', { exact: true })).toBeVisible();
     // Fully slid in.

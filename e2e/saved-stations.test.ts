@@ -2,9 +2,9 @@
 // network is gone; the real server answers until the test cuts it off.
 import { expect, test, type Page } from '@playwright/test';
 import { watchStationQueries, type ServedStation } from './main-helpers';
-import { expectOnTop, launch, openMainPage, pressBack, topPage } from './support';
+import { barItem, expectOnTop, launch, openMainPage, pressBack, topPage } from './support';
 
-const tab = (page: Page, name: string) => topPage(page).getByRole('tab', { name, exact: true });
+const tab = barItem;
 const pinLayer = (page: Page) => topPage(page).getByTestId('pin-layer');
 
 /** How many station answers the app keeps on the device now. */

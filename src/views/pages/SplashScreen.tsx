@@ -50,9 +50,9 @@ export function SplashScreen({ first, event, prepare }: SplashScreenProps) {
           <img className="splash-title-separator" src={assetUrl('assets/ANNUAIRE/separator.svg')} alt="" />
           <h1 className="splash-title">{t('splash_screen.title')}</h1>
         </div>
-        <img className="splash-first" src={assetUrl(t('splash_screen.path_first'))} alt="" />
+        <img className="splash-first" src={assetUrl(t('splash_screen.path_first'))} alt={t('a11y.splash.first')} />
         <img className="splash-separator" src={assetUrl('assets/ACCEUIL/separator.png')} alt="" />
-        <img className="splash-second" src={assetUrl(t('splash_screen.path_second'))} alt="" />
+        <img className="splash-second" src={assetUrl(t('splash_screen.path_second'))} alt={t('a11y.splash.second')} />
       </div>
     </IonPage>
   );

@@ -30,6 +30,7 @@ import './DrawerMenu.css';
 const coveredDrawerBackPriority = 99.5;
 
 export function DrawerMenu({ menuId, contentId }: { menuId: string; contentId: string }) {
+  const { t } = useTexts();
   const isTop = useIsTopPage();
   const navigator = useStackNavigator();
   const [isOpen, setIsOpen] = useState(false);
@@ -53,6 +54,7 @@ export function DrawerMenu({ menuId, contentId }: { menuId: string; contentId: s
       type="overlay"
       swipeGesture={isTop}
       className="drawer-menu"
+      aria-label={t('a11y.menu')}
       data-testid="drawer-menu"
       onIonWillOpen={() => {
         setOpening((n) => n + 1);
