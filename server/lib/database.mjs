@@ -28,7 +28,9 @@ function asClientError(err) {
     return new Parse.Error(Parse.Error.INVALID_QUERY, `Invalid query: ${detail}`);
   }
   if (err?.code === Parse.Error.OPERATION_FORBIDDEN && UNSUPPORTED.test(String(err.message))) {
-    const constraint = String(err.message).replace(UNSUPPORTED, '').replace(/^ yet /, '');
+    const constraint = String(err.message)
+      .replace(UNSUPPORTED, '')
+      .replace(/^ yet /, '');
     const shown = constraint.length > QUOTE_LENGTH ? `${constraint.slice(0, QUOTE_LENGTH)}…` : constraint;
     return new Parse.Error(Parse.Error.INVALID_QUERY, `Unsupported query constraint: ${shown}`);
   }

@@ -293,8 +293,8 @@ function answer(res, logAdapter, err) {
  */
 export function guardRequests({ logAdapter } = {}) {
   const readJson = express.json({
-    // as Parse reads bodies; forms and uploads are left to Parse's own readers
-    type: (req) => !req.is('multipart/form-data') && !req.is('application/x-www-form-urlencoded'),
+    // as Parse reads bodies (an upload is Parse's own to read)
+    type: (req) => !req.is('multipart/form-data'),
     limit: BODY_LIMIT,
     verify: (req, res, buf) => {
       if (nestsDeeperThan(buf.toString('latin1'), MAX_JSON_DEPTH)) {
@@ -302,9 +302,12 @@ export function guardRequests({ logAdapter } = {}) {
       }
     },
   });
+  // as Parse reads a form (every value a text, nothing nested)
+  const readForm = express.urlencoded({ extended: false });
+  const readBody = (req, res, done) => readForm(req, res, (err) => (err ? done(err) : readJson(req, res, done)));
   return (req, res, next) => {
     if (req.path.startsWith('/files/')) return next();
-    readJson(req, res, (err) => {
+    readBody(req, res, (err) => {
       if (err instanceof RequestError) return answer(res, logAdapter, err);
       if (err?.type === 'entity.parse.failed') {
         return answer(res, logAdapter, new RequestError(INVALID_JSON, 'the body is not valid JSON'));

@@ -9,8 +9,10 @@ export const where = (w: unknown) => `where=${encodeURIComponent(JSON.stringify(
 /** JSON text of objects nested `depth` levels deep. */
 export const nested = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
 
-/** [what, method, path below the mount, body (text as it is, else JSON)] */
-export type MalformedCase = [string, string, string, unknown?];
+/** [what, method, path below the mount, body (text as it is, else JSON), its type (default JSON)] */
+export type MalformedCase = [string, string, string, unknown?, string?];
+
+const FORM = 'application/x-www-form-urlencoded';
 
 export const MALFORMED: MalformedCase[] = [
   ['a limit that is not a number', 'GET', '/classes/Place?limit=abc'],
@@ -35,6 +37,7 @@ export const MALFORMED: MalformedCase[] = [
   ['a NUL in the path', 'GET', '/classes/Place/dmPlace%00001'],
   ['a NUL in a query body', 'POST', '/classes/Place', { _method: 'GET', where: { name: 'Le\u0000Zinc' } }],
   ['a NUL in a written text', 'PUT', '/classes/Place/dmPlace001', { discount: 'one\u0000two' }],
+  ['a NUL in a written form', 'PUT', '/classes/Place/dmPlace001', 'discount=one%00two', FORM],
   ['a body nested 20,000 levels deep', 'POST', '/classes/Place', nested(20_000)],
   ['a query body nested 20,000 levels deep', 'POST', '/classes/Place', `{"_method":"GET","where":${nested(20_000)}}`],
   ['a batch nested 20,000 levels deep', 'POST', '/batch', `{"requests":[${nested(20_000)}]}`],
@@ -84,10 +87,15 @@ export const MALFORMED: MalformedCase[] = [
 ];
 
 /** The headers and body of a case's request. */
-export function requestOf(headers: Record<string, string>, method: string, body: unknown): RequestInit {
+export function requestOf(
+  headers: Record<string, string>,
+  method: string,
+  body: unknown,
+  contentType = 'application/json',
+): RequestInit {
   return {
     method,
-    headers: { ...headers, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: { ...headers, ...(body === undefined ? {} : { 'Content-Type': contentType }) },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     signal: AbortSignal.timeout(20_000),
   };

@@ -33,14 +33,17 @@ function expectParseError(text: string) {
 }
 
 describe('malformed requests', () => {
-  it.each<MalformedCase>(MALFORMED)('answers %s with 400 and a short message', async (_what, method, path, body) => {
-    for (const as of ['rest', 'master']) {
-      const response = await fetch(PARSE_URL + path, requestOf(HEADERS[as], method, body));
-      const text = await response.text();
-      expect(response.status, `${as}: ${text.slice(0, 200)}`).toBe(400);
-      expectParseError(text);
-    }
-  });
+  it.each<MalformedCase>(MALFORMED)(
+    'answers %s with 400 and a short message',
+    async (_what, method, path, body, type) => {
+      for (const as of ['rest', 'master']) {
+        const response = await fetch(PARSE_URL + path, requestOf(HEADERS[as], method, body, type));
+        const text = await response.text();
+        expect(response.status, `${as}: ${text.slice(0, 200)}`).toBe(400);
+        expectParseError(text);
+      }
+    },
+  );
 
   it('refuses a transactional batch to the REST key, and never leaves it waiting', async () => {
     const body = JSON.stringify({ transaction: true, requests: [{ method: 'GET', path: `${MOUNT}/classes/Place` }] });

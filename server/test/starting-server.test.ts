@@ -120,9 +120,9 @@ describe('a starting server', () => {
 describe('the log of malformed requests', () => {
   it('holds one short line for each, without a stack trace', async () => {
     output.length = 0;
-    for (const [, method, path, body] of MALFORMED) {
+    for (const [, method, path, body, type] of MALFORMED) {
       for (const headers of [REST, MASTER]) {
-        const response = await fetch(server.url + path, requestOf(headers, method, body));
+        const response = await fetch(server.url + path, requestOf(headers, method, body, type));
         expect(response.status).toBe(400);
       }
     }
