@@ -16,7 +16,7 @@ import { distanceKm, type Json } from './parse-rest';
 
 const PARSE_URL = inject('PARSE_URL');
 const MOUNT = new URL(PARSE_URL).pathname;
-const HEADERS: Record<string, Record<string, string>> = {
+const HEADERS: Record<'rest' | 'master', Record<string, string>> = {
   rest: { 'X-Parse-Application-Id': inject('PARSE_APP_ID'), 'X-Parse-REST-API-Key': inject('PARSE_REST_API_KEY') },
   master: { 'X-Parse-Application-Id': inject('PARSE_APP_ID'), 'X-Parse-Master-Key': inject('PARSE_MASTER_KEY') },
 };
@@ -36,7 +36,7 @@ describe('malformed requests', () => {
   it.each<MalformedCase>(MALFORMED)(
     'answers %s with 400 and a short message',
     async (_what, method, path, body, type) => {
-      for (const as of ['rest', 'master']) {
+      for (const as of ['rest', 'master'] as const) {
         const response = await fetch(PARSE_URL + path, requestOf(HEADERS[as], method, body, type));
         const text = await response.text();
         expect(response.status, `${as}: ${text.slice(0, 200)}`).toBe(400);
@@ -47,7 +47,7 @@ describe('malformed requests', () => {
 
   it('refuses a transactional batch to the REST key, and never leaves it waiting', async () => {
     const body = JSON.stringify({ transaction: true, requests: [{ method: 'GET', path: `${MOUNT}/classes/Place` }] });
-    const send = (as: string) =>
+    const send = (as: 'rest' | 'master') =>
       fetch(`${PARSE_URL}/batch`, {
         method: 'POST',
         headers: { ...HEADERS[as], 'Content-Type': 'application/json' },

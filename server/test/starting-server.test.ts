@@ -27,8 +27,9 @@ interface Seen {
   body: string;
 }
 
+type Probe = 'health' | 'classes' | 'preflight';
 // what a client asks while the server starts
-const PROBES: Record<string, { path: string; init: RequestInit }> = {
+const PROBES: Record<Probe, { path: string; init: RequestInit }> = {
   health: { path: '/health', init: {} },
   classes: { path: '/classes/Place?limit=1', init: { headers: { ...REST, Origin: ORIGIN } } },
   preflight: {
@@ -45,7 +46,7 @@ const PROBES: Record<string, { path: string; init: RequestInit }> = {
 };
 
 const output: string[] = [];
-const seen: Record<string, Seen[]> = { health: [], classes: [], preflight: [] };
+const seen: Record<Probe, Seen[]> = { health: [], classes: [], preflight: [] };
 const dataDir = DATABASE_URI ? undefined : mkdtempSync(join(tmpdir(), 'av-starting-'));
 let server: RunningParseServer;
 
@@ -65,7 +66,8 @@ beforeAll(async () => {
   });
   const probing = (async () => {
     while (!started) {
-      for (const [name, { path, init }] of Object.entries(PROBES)) {
+      for (const name of Object.keys(PROBES) as Probe[]) {
+        const { path, init } = PROBES[name];
         try {
           const response = await fetch(base + path, { ...init, signal: AbortSignal.timeout(5000) });
           seen[name].push({ status: response.status, headers: response.headers, body: await response.text() });
@@ -85,7 +87,7 @@ afterAll(async () => {
 });
 
 describe('a starting server', () => {
-  it.each(['health', 'classes'])('answers %s 503 until it serves, then 200', async (name) => {
+  it.each<Probe>(['health', 'classes'])('answers %s 503 until it serves, then 200', async (name) => {
     const statuses = seen[name].map((s) => s.status);
     expect(statuses).toContain(503);
     // 200 only at the very end: a request may be answered just before the ready line
