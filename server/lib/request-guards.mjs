@@ -69,7 +69,8 @@ export function holdsNul(value) {
     if (typeof item === 'string') {
       if (item.includes('\0')) return true;
     } else if (Array.isArray(item)) {
-      pending.push(...item);
+      // one at a time: a long list would overflow the arguments of one push
+      for (const inner of item) pending.push(inner);
     } else if (isPlainObject(item)) {
       for (const [key, inner] of Object.entries(item)) {
         if (key.includes('\0')) return true;
