@@ -375,6 +375,7 @@ export function transactionAnswers() {
       if (res.statusCode !== 500 || res[HELD]) return json(body);
       // held until Parse passes on why (a few turns of the event loop later)
       res[HELD] = {
+        json,
         send: () => {
           res[HELD] = null;
           json(body);
@@ -396,7 +397,7 @@ export function transactionAnswers() {
     }
     res[HELD] = null;
     res.status(statusOf(failing.code));
-    return res.json(failing);
+    return held.json(failing);
   };
   return { before, after };
 }
