@@ -196,7 +196,7 @@ export async function startServer(config, { log = () => {} } = {}) {
     parse.app.disable('x-powered-by');
 
     const transactions = transactionAnswers();
-    api.use(guardRequests({ logAdapter }));
+    api.use(guardRequests({ appId: config.appId, logAdapter }));
     if (!config.databaseUri) api.post('/batch', refuseTransactionalBatch());
     api.use(refusalsAsForbidden(), transactions.before, parse.app, transactions.after, quietClientErrors(logAdapter));
     // the set-up below goes through the REST interface with the master key

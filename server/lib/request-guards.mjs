@@ -282,17 +282,18 @@ function urlHoldsNul(req) {
   return false;
 }
 
-function answer(res, logAdapter, err) {
-  logAdapter?.log('info', `client error ${err.code}: ${err.message}`);
-  res.status(400).json({ code: err.code, error: err.message });
-}
-
 /**
  * Express middleware put before Parse (on its mount path): reads a JSON body
  * as Parse would, refusing one nested too deep, then checks the request and
- * each sub-request of a batch.
+ * each sub-request of a batch. Its answers carry Parse's CORS headers, as
+ * Parse's own do, so that a page reads them.
  */
-export function guardRequests({ logAdapter } = {}) {
+export function guardRequests({ appId, logAdapter } = {}) {
+  const cors = ParseMiddlewares.allowCrossDomain(appId);
+  const answer = (req, res, err) => {
+    logAdapter?.log('info', `client error ${err.code}: ${err.message}`);
+    cors(req, res, () => res.status(400).json({ code: err.code, error: err.message }));
+  };
   const readJson = express.json({
     // as Parse reads bodies (an upload is Parse's own to read)
     type: (req) => !req.is('multipart/form-data'),
@@ -307,11 +308,12 @@ export function guardRequests({ logAdapter } = {}) {
   const readForm = express.urlencoded({ extended: false });
   const readBody = (req, res, done) => readForm(req, res, (err) => (err ? done(err) : readJson(req, res, done)));
   return (req, res, next) => {
-    if (req.path.startsWith('/files/')) return next();
+    // a preflight is Parse's to answer; uploads are Parse's to read
+    if (req.method === 'OPTIONS' || req.path.startsWith('/files/')) return next();
     readBody(req, res, (err) => {
-      if (err instanceof RequestError) return answer(res, logAdapter, err);
+      if (err instanceof RequestError) return answer(req, res, err);
       if (err?.type === 'entity.parse.failed') {
-        return answer(res, logAdapter, new RequestError(INVALID_JSON, 'the body is not valid JSON'));
+        return answer(req, res, new RequestError(INVALID_JSON, 'the body is not valid JSON'));
       }
       if (err) return next(err);
       try {
@@ -329,7 +331,7 @@ export function guardRequests({ logAdapter } = {}) {
           });
         }
       } catch (checkErr) {
-        if (checkErr instanceof RequestError) return answer(res, logAdapter, checkErr);
+        if (checkErr instanceof RequestError) return answer(req, res, checkErr);
         return next(checkErr);
       }
       return next();
