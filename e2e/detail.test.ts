@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { mapCamera, tapPin } from './main-helpers';
 import { defined, expectOnTop, openDetailOf, openMainPage, pressBack, stubOutsideWeb, topPage } from './support';
 
 // Addresses of the e2e build (the committed defaults of the app's settings).
@@ -54,13 +55,15 @@ function button(page: Page, name: string | RegExp) {
 /** The opening-state button, named for the state it shows. */
 const openState = (page: Page) => button(page, /^(Open|Closed)$/);
 
-/** Records what the platform launcher is asked to open (its browser form opens a new window). */
+/** Records what the platform launcher is asked to open, and how (its browser form opens a new window). */
 async function recordLaunches(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const opened: string[] = [];
-    (window as unknown as { launched: string[] }).launched = opened;
-    window.open = (url?: string | URL) => {
+    const features: string[] = [];
+    Object.assign(window, { launched: opened, launchFeatures: features });
+    window.open = (url?: string | URL, _target?: string, windowFeatures?: string) => {
       opened.push(String(url));
+      features.push(windowFeatures ?? '');
       return null;
     };
   });
@@ -68,6 +71,11 @@ async function recordLaunches(page: Page): Promise<void> {
 
 function launched(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { launched: string[] }).launched);
+}
+
+/** The window features of each launch, in order. */
+function launchFeatures(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { launchFeatures: string[] }).launchFeatures);
 }
 
 async function detailsMetrics(page: Page) {
@@ -137,6 +145,8 @@ test.describe('station detail', () => {
     expect(s.phoneNumber).toContain(' ');
     await button(page, s.phoneNumber!).click();
     await expect.poll(() => launched(page)).toEqual(['tel:' + s.phoneNumber!.replaceAll(' ', '-')]);
+    // the browser's new tab for the call gets no hold on the app
+    expect((await launchFeatures(page))[0]?.split(',')).toContain('noopener');
 
     // the schedule dialog: title and the weekly lines; a tap outside closes it
     await state.click();
@@ -334,4 +344,82 @@ test('addresses from the server that are not web addresses are neither shown nor
   await expect(topPage(page).getByTestId('web-page-frame')).toHaveCount(0);
   await expect(topPage(page).getByRole('link', { name: 'Open in a new tab' })).toHaveCount(0);
   expect(await page.title()).not.toBe('hacked');
+});
+
+test('a stored phone text that is not a plain number is shown without a call link', async ({ page, context }) => {
+  await stubOutsideWeb(context);
+  await recordLaunches(page);
+  // Stations of the server's answer, each given a stored text that a dialler would run as it stands,
+  // set apart around the device so that each has a pin of its own.
+  const device = { latitude: 48.8566, longitude: 2.3515 };
+  const odd = [
+    { phone: '**21*0612345678%23', dLat: 0.2, dLng: -0.4 },
+    { phone: "javascript:alert('x')", dLat: 0.2, dLng: 0.4 },
+    { phone: 'sms:0612345678\n0612345678', dLat: -0.15, dLng: 0 },
+  ].map((o, i) => ({ ...o, objectId: `odd-phone-${i}`, name: `Odd number ${i + 1}` }));
+  await page.route(/\/classes\/Place\b/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { results: StationRecord[] };
+    const full = body.results.find((r) => r.name === ONE_PICTURE)!;
+    body.results = odd.map((o) => ({
+      ...full,
+      objectId: o.objectId,
+      name: o.name,
+      phoneNumber: o.phone,
+      location: { ...full.location, latitude: device.latitude + o.dLat, longitude: device.longitude + o.dLng },
+    }));
+    await route.fulfill({ response, json: body });
+  });
+  await openMainPage(page);
+
+  // The card of such a station (it shows no number).
+  await expect(page.getByTestId('pin-layer')).toHaveAttribute('data-pin-count', '3');
+  await expect.poll(async () => (await mapCamera(page)).zoom).toBe(9);
+  await page.waitForTimeout(300);
+  const first = odd[0]!;
+  await tapPin(page, { ...first, latitude: device.latitude + first.dLat, longitude: device.longitude + first.dLng });
+  await expect(page.getByTestId('selected-place-name')).toHaveText(first.name);
+  await page.screenshot({ path: 'test-results/screens/card-odd-phone.png' });
+
+  await topPage(page).getByRole('tab', { name: 'List' }).click();
+  for (const [i, o] of odd.entries()) {
+    await topPage(page).locator(`[data-place-id="${o.objectId}"]`).click();
+    await expectOnTop(page, 'detail-page');
+    const d = detail(page);
+    const phone = d.getByTestId('detail-phone');
+    await expect(phone).toHaveText(o.phone);
+    // plain text: no button, not the link's blue, nothing launched when tapped
+    await expect(d.getByRole('button', { name: /0612345678|alert/ })).toHaveCount(0);
+    await expect(phone).not.toHaveCSS('color', 'rgb(33, 150, 243)');
+    await phone.click();
+    await page.waitForTimeout(300);
+    expect(await launched(page)).toEqual([]);
+    await page.screenshot({ path: `test-results/screens/detail-odd-phone-${i + 1}.png` });
+    await button(page, 'Retour').click();
+    await expectOnTop(page, 'main-page');
+  }
+});
+
+test("a station web site on the app's own origin opens in a tab of its own, not inside the app", async ({
+  page,
+  context,
+}) => {
+  await stubOutsideWeb(context);
+  let ownSite = '';
+  await page.route(/\/classes\/Place\b/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { results: StationRecord[] };
+    ownSite = new URL('/?copy=1', page.url()).href;
+    body.results.find((r) => r.name === ONE_PICTURE)!.webSite = ownSite;
+    await route.fulfill({ response, json: body });
+  });
+  const stations = await openWithStations(page);
+  await openDetailOf(page, stations.get(ONE_PICTURE)!.objectId);
+  const [tab] = await Promise.all([page.waitForEvent('popup'), button(page, 'Website').click()]);
+  await expect.poll(() => tab.url()).toBe(ownSite);
+  expect(await tab.evaluate(() => window.opener)).toBeNull();
+  await tab.close();
+  // The app stays on the station, with no copy of itself in a frame.
+  await expectOnTop(page, 'detail-page');
+  await expect(page.locator('iframe')).toHaveCount(0);
 });

@@ -155,6 +155,8 @@ test.describe('drawer', () => {
       await topPage(page).getByRole('button', { name }).click();
       const opened = await popup;
       await expect.poll(() => opened.url()).toBe(url);
+      // The social page cannot reach back into the app.
+      expect(await opened.evaluate(() => window.opener)).toBeNull();
       await opened.close();
     }
     // the drawer is unchanged

@@ -84,4 +84,16 @@ test.describe('odd station answers', () => {
       });
     }
   });
+
+  test('an answer past the size bound fails like one that does not decode', async ({ page }) => {
+    // The bound of the e2e build is the committed default: 32 MiB. This answer is valid JSON, one
+    // station followed by 40 MiB of spaces, so only its size can fail it.
+    const fine = at('fine', 'Fine station', 0.1, 0);
+    const body = Buffer.alloc(40 * 1024 * 1024, ' ');
+    body.write(JSON.stringify({ results: [record(fine)] }));
+    await page.route(/\/classes\/Place\?/, (route) => route.fulfill({ body, contentType: 'application/json' }));
+    await openMainPage(page);
+    await expect(page.getByTestId('no-internet')).toBeVisible();
+    await expect(page.getByTestId('pin-layer')).toHaveAttribute('data-pin-count', '0');
+  });
 });

@@ -129,6 +129,7 @@ test.describe('map mode', () => {
     const popup = await popupPromise;
     await popup.waitForURL(/maps\/dir/);
     expect(popup.url()).toBe(`https://www.google.com/maps/dir//${a.latitude}+${a.longitude}`);
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
     await popup.close();
 
     // Details open the station's page.
@@ -140,8 +141,9 @@ test.describe('map mode', () => {
   test('a failed refresh covers the card of the tapped pin with the no-connection panel', async ({ page }) => {
     const watch = watchStationQueries(page);
     let serverDown = false;
+    // A server that fails (without a network the saved stations would show instead).
     await page.route('**/classes/Place?**', (route) =>
-      serverDown ? route.abort('connectionrefused') : route.continue(),
+      serverDown ? route.fulfill({ status: 503, body: '{"error":"unavailable"}' }) : route.continue(),
     );
     const pin = defined((await openOnPinsApart(page, watch))[0], 'pin apart');
     await tapPin(page, pin);

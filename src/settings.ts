@@ -22,6 +22,7 @@ export interface Settings {
   connectivityProbeUrl: string;
   requestTimeoutMs: number;
   placesLimit: number;
+  maxAnswerBytes: number;
   placeholderImageUrl: string;
   directionsBase: string;
   searchBase: string;
@@ -33,6 +34,8 @@ export interface Settings {
   linkedinUrl: string;
   mapTilesUrl: string;
   mapTilesAttribution: string;
+  savedAnswers: number;
+  savedStationsMaxKb: number;
 }
 
 export const settings: Settings = {
@@ -42,6 +45,7 @@ export const settings: Settings = {
   connectivityProbeUrl: env.VITE_CONNECTIVITY_PROBE_URL ?? '',
   requestTimeoutMs: positiveInt(env.VITE_REQUEST_TIMEOUT_MS, 20000),
   placesLimit: positiveInt(env.VITE_PLACES_LIMIT, 1000),
+  maxAnswerBytes: positiveInt(env.VITE_MAX_ANSWER_BYTES, 33554432),
   placeholderImageUrl: env.VITE_PLACEHOLDER_IMAGE_URL ?? '',
   directionsBase: env.VITE_DIRECTIONS_BASE ?? '',
   searchBase: env.VITE_SEARCH_BASE ?? '',
@@ -53,4 +57,6 @@ export const settings: Settings = {
   linkedinUrl: env.VITE_LINKEDIN_URL ?? '',
   mapTilesUrl: env.VITE_MAP_TILES_URL ?? '',
   mapTilesAttribution: env.VITE_MAP_TILES_ATTRIBUTION ?? '',
+  savedAnswers: positiveInt(env.VITE_SAVED_ANSWERS, 5),
+  savedStationsMaxKb: positiveInt(env.VITE_SAVED_STATIONS_MAX_KB, 4096),
 };

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_CONNECTIVITY_PROBE_URL: string;
   readonly VITE_REQUEST_TIMEOUT_MS: string;
   readonly VITE_PLACES_LIMIT: string;
+  readonly VITE_MAX_ANSWER_BYTES: string;
   readonly VITE_PLACEHOLDER_IMAGE_URL: string;
   readonly VITE_DIRECTIONS_BASE: string;
   readonly VITE_SEARCH_BASE: string;
@@ -18,6 +19,10 @@ interface ImportMetaEnv {
   readonly VITE_LINKEDIN_URL: string;
   readonly VITE_MAP_TILES_URL: string;
   readonly VITE_MAP_TILES_ATTRIBUTION: string;
+  readonly VITE_SAVED_ANSWERS: string;
+  readonly VITE_SAVED_STATIONS_MAX_KB: string;
+  readonly VITE_TILE_CACHE_MAX_TILES: string;
+  readonly VITE_TILE_CACHE_MAX_DAYS: string;
 }
 
 interface ImportMeta {

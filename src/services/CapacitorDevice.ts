@@ -59,7 +59,13 @@ export class CapacitorDevice implements Device {
   }
 
   async openUrl(url: string): Promise<void> {
-    await AppLauncher.openUrl({ url });
+    if (this.isNative) {
+      await AppLauncher.openUrl({ url });
+      return;
+    }
+    // In a browser the link gets a tab of its own, which cannot reach back into the app through
+    // window.opener (the plugin's web form would hand it over).
+    window.open(url, '_blank', 'noopener');
   }
 
   async openInAppBrowser(url: string, toolbarColor: string | undefined): Promise<void> {

@@ -39,6 +39,10 @@ describe('launching links', () => {
   it.each([
     ['https://site.example/a', true],
     ['tel:0123456789', true],
+    ['tel:+33-(0)1-23.45', true],
+    ['tel:**21*0612345678%23', false],
+    ['tel:0612345678%0Asms:1', false],
+    ['tel:*#06#', false],
     ["javascript:alert('x')", false],
     ['file:///etc/hosts', false],
     ['not a url', false],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildWhereClause, decodeBody, WebApiService, type HttpFetch } from './WebApiService';
+import { DecodeError } from '../utils/json';
+import { buildWhereClause, decodeBody, readBody, WebApiService, type HttpFetch } from './WebApiService';
 
 const paris = { latitude: 48.8566, longitude: 2.3515 };
 
@@ -174,5 +175,78 @@ describe('body character set', () => {
     ['a quoted character set', cafeUtf8, 'application/json; charset="utf-8"', 'café'],
   ])('reads %s', (_name, bytes, contentType, expected) => {
     expect(decodeBody(bytes, contentType)).toBe(expected);
+  });
+});
+
+/**
+ * A body of `totalBytes` spaces in chunks of `chunkBytes`, made as it is read;
+ * counts the chunks pulled and whether the reader cancelled it.
+ */
+function hugeBody(totalBytes: number, chunkBytes: number) {
+  const seen = { pulls: 0, cancelled: false };
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        seen.pulls++;
+        controller.enqueue(new Uint8Array(chunkBytes).fill(0x20));
+        if (seen.pulls * chunkBytes >= totalBytes) controller.close();
+      },
+      cancel() {
+        seen.cancelled = true;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return { stream, seen };
+}
+
+/** A body sent in the given pieces. */
+function pieces(...parts: Uint8Array[]): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const part of parts) controller.enqueue(part);
+      controller.close();
+    },
+  });
+}
+
+describe('answer size', () => {
+  const bound = 64 * 1024;
+  const chunk = 4096;
+
+  it.each([
+    ['station', (api: WebApiService) => api.getPlaces(paris, { filters: ['bar'] })],
+    ['events', (api: WebApiService) => api.getEvents()],
+  ])('a huge %s answer fails as a bad answer once past the bound, and is read no further', async (_what, query) => {
+    const { stream, seen } = hugeBody(64 * bound, chunk);
+    const { http } = fakeHttp(() => new Response(stream, { status: 200 }));
+    const failure = await query(service(http, { maxAnswerBytes: bound })).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DecodeError);
+    expect(String(failure)).toContain(`the answer is larger than ${bound} bytes`);
+    expect(seen.cancelled).toBe(true);
+    expect(seen.pulls).toBeLessThanOrEqual(bound / chunk + 2);
+  });
+
+  it.each([
+    [0, true],
+    [1, false],
+  ])('an answer %i bytes over the bound is read: %s', async (extra, read) => {
+    const start = '{"results":[]}';
+    const text = start + ' '.repeat(bound - start.length + extra);
+    const { http } = fakeHttp(() => new Response(text, { status: 200 }));
+    const answer = service(http, { maxAnswerBytes: bound }).getEvents();
+    if (read) await expect(answer).resolves.toEqual([]);
+    else await expect(answer).rejects.toThrow(`larger than ${bound} bytes`);
+  });
+
+  it('joins the pieces of a body in order, a character split between two of them included', async () => {
+    const bytes = new TextEncoder().encode('{"name":"Café Noël"}');
+    const split = bytes.indexOf(0xc3) + 1; // inside the two bytes of "é"
+    const body = await readBody(new Response(pieces(bytes.slice(0, split), bytes.slice(split))), 1000);
+    expect(decodeBody(body, 'application/json')).toBe('{"name":"Café Noël"}');
+  });
+
+  it('reads a body-less answer as empty', async () => {
+    expect(await readBody(new Response(null, { status: 200 }), 10)).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import type { IWebApi, PlacesQuery } from '../interfaces/IWebApi';
+import type { IPlacesSource, PlacesAnswer, PlacesQuery } from '../interfaces/IWebApi';
 import type { GeoPoint } from '../models/GeoPoint';
 import { Event } from '../models/Event';
 import { openingClock, Place } from '../models/Place';
@@ -6,6 +6,7 @@ import { placeTypeName, type PlaceType } from '../models/PlaceType';
 import { settings, trimTrailingSlashes } from '../settings';
 import { DecodeError, requireObject } from '../utils/json';
 import { formatDouble } from '../utils/numbers';
+import { NetworkError } from './NetworkError';
 
 /** Mean radius of the Earth in kilometres. */
 const earthRadiusKm = 6371;
@@ -18,6 +19,8 @@ export interface WebApiOptions {
   restApiKey?: string;
   timeoutMs?: number;
   placesLimit?: number;
+  /** Largest body read, in bytes, once the transfer's own compression is undone. */
+  maxAnswerBytes?: number;
   fetch?: HttpFetch;
   clock?: () => Date;
 }
@@ -46,8 +49,41 @@ export function buildWhereClause(
   );
 }
 
+/**
+ * Reads a body as it arrives, counting its bytes (as decompressed by the HTTP
+ * client); a body that grows past `maxBytes` fails as a bad answer there, and
+ * the rest is never read, so that a small compressed answer that inflates to
+ * gigabytes costs no more memory than the bound.
+ */
+export async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const body = response.body;
+  if (body === null) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      // Stops the transfer; the reason is already known, a failing cancel adds nothing.
+      reader.cancel().catch(() => undefined);
+      throw new DecodeError(`the answer is larger than ${maxBytes} bytes`);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
 /** Reads a body with the character set its content type names, UTF-8 when it names none. */
-export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string | null): string {
   const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
   const charset = match?.[1] ?? 'utf-8';
   return new TextDecoder(charset).decode(bytes);
@@ -88,11 +124,12 @@ export function decodePlaces(results: readonly unknown[], now: Date): Place[] {
 }
 
 /** Client of the Parse Server REST interface. */
-export class WebApiService implements IWebApi {
+export class WebApiService implements IPlacesSource {
   private readonly baseUrl: string;
   private readonly headers: Record<string, string>;
   private readonly timeoutMs: number;
   private readonly placesLimit: number;
+  private readonly maxAnswerBytes: number;
   private readonly http: HttpFetch;
   private readonly clock: () => Date;
 
@@ -104,6 +141,7 @@ export class WebApiService implements IWebApi {
     };
     this.timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
     this.placesLimit = options.placesLimit ?? settings.placesLimit;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? settings.maxAnswerBytes;
     this.http = options.fetch ?? ((input, init) => fetch(input, init));
     this.clock = options.clock ?? (() => new Date());
   }
@@ -114,11 +152,19 @@ export class WebApiService implements IWebApi {
     return `${this.baseUrl}/Place?where=${encodeURIComponent(where)}&limit=${this.placesLimit}`;
   }
 
-  async getPlaces(position: GeoPoint, { filters, radiusKm = 10.0, wifi = false }: PlacesQuery = {}): Promise<Place[]> {
-    if (filters === undefined || filters.length === 0) return [];
+  async getPlaces(position: GeoPoint, query: PlacesQuery = {}): Promise<Place[]> {
+    return (await this.getPlaceAnswer(position, query)).places;
+  }
+
+  /** The station query, with the answer's entries as they came beside their decoded stations. */
+  async getPlaceAnswer(
+    position: GeoPoint,
+    { filters, radiusKm = 10.0, wifi = false }: PlacesQuery = {},
+  ): Promise<PlacesAnswer> {
+    if (filters === undefined || filters.length === 0) return { places: [], results: [] };
     const url = this.placesUrl(position, filters, radiusKm, wifi);
     const results = await this.getResults(url, 'Failed to get data place');
-    return decodePlaces(results, this.clock());
+    return { places: decodePlaces(results, this.clock()), results };
   }
 
   async getEvents(): Promise<Event[]> {
@@ -134,11 +180,19 @@ export class WebApiService implements IWebApi {
       try {
         response = await this.http(url, { method: 'GET', headers: this.headers, signal: controller.signal });
       } catch (error) {
-        if (controller.signal.aborted) throw new Error(`No answer within ${this.timeoutMs} ms`);
-        throw error;
+        if (controller.signal.aborted) throw new NetworkError(`No answer within ${this.timeoutMs} ms`);
+        throw NetworkError.from(error);
       }
       if (response.status !== 200) throw new Error(statusMessage);
-      const bytes = await response.arrayBuffer();
+      let bytes: Uint8Array;
+      try {
+        bytes = await readBody(response, this.maxAnswerBytes);
+      } catch (error) {
+        // The answer began, then the time ran out or the connection dropped.
+        if (controller.signal.aborted) throw new NetworkError(`No answer within ${this.timeoutMs} ms`);
+        if (error instanceof TypeError) throw NetworkError.from(error);
+        throw error;
+      }
       return readResults(decodeBody(bytes, response.headers.get('content-type')));
     } finally {
       clearTimeout(timer);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // (jsdom for the theme colour the browser sheet takes from the page's style.)
 import { Capacitor } from '@capacitor/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { WebPageRequest } from '../navigation/routes';
 import { openWebPage } from './WebPageService';
 
@@ -45,6 +45,38 @@ describe('opening a web page', () => {
     await openWebPage(site, nav);
     expect(nav.push).toHaveBeenCalledExactlyOnceWith('/web', site);
     expect(browserOpen).not.toHaveBeenCalled();
+  });
+
+  describe("in a browser, an address on the app's own origin", () => {
+    let open: MockInstance<typeof window.open>;
+    beforeEach(() => {
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(false);
+      open = vi.spyOn(window, 'open').mockReturnValue(null);
+    });
+
+    it.each([
+      ['its start page', (origin: string) => origin + '/'],
+      ['another of its pages', (origin: string) => origin + '/index.html?x=1#/app'],
+      ['its origin written in capitals', (origin: string) => origin.toUpperCase() + '/x'],
+    ])('opens in a tab of its own, never in the frame: %s', async (_what, address) => {
+      const url = address(location.origin);
+      const nav = host();
+      await openWebPage({ title: 'Station', url }, nav);
+      expect(nav.push).not.toHaveBeenCalled();
+      expect(open).toHaveBeenCalledExactlyOnceWith(url, '_blank', 'noopener');
+    });
+
+    it.each([
+      ['another port', (u: URL) => `${u.protocol}//${u.hostname}:${Number(u.port || 80) + 1}/`],
+      ['another scheme', (u: URL) => `${u.protocol === 'https:' ? 'http:' : 'https:'}//${u.host}/`],
+      ['another host', (u: URL) => `${u.protocol}//sub.${u.host}/`],
+    ])('still shows the frame for %s', async (_what, address) => {
+      const url = address(new URL(location.href));
+      const nav = host();
+      await openWebPage({ title: 'Station', url }, nav);
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith('/web', { title: 'Station', url });
+      expect(open).not.toHaveBeenCalled();
+    });
   });
 
   it.each(["javascript:document.title='hacked'", 'file:///etc/hosts', 'tel:0123456789', 'not a url'])(

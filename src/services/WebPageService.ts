@@ -1,7 +1,8 @@
 import type { Device } from '../interfaces/Device';
 import type { WebPageRequest } from '../navigation/routes';
-import { isWebAddress } from '../utils/links';
+import { isOnAppOrigin, isWebAddress } from '../utils/links';
 import { appDevice } from './CapacitorDevice';
+import { launchURL } from './LauncherService';
 
 /** What opening a web page needs from the navigation: the push of the route "/web". */
 export interface WebPageHost {
@@ -19,7 +20,9 @@ function primaryColour(): string | undefined {
  * in-app browser (Custom Tabs on Android, Safari's sheet on iOS), which shows
  * any site with its own close control; most sites refuse to be shown in a
  * frame, which the app's web page would leave blank. In a browser the app's
- * own web page (route "/web") shows it, with an action to open it in a new tab.
+ * own web page (route "/web") shows it, with an action to open it in a new tab;
+ * an address on the app's own origin opens in a new tab straight away, as a
+ * copy of the app must never run inside the app.
  * Only web (http, https) addresses are opened on a phone.
  */
 export async function openWebPage(
@@ -28,7 +31,8 @@ export async function openWebPage(
   device: Device = appDevice,
 ): Promise<void> {
   if (!device.isNative) {
-    await host.push('/web', request);
+    if (isOnAppOrigin(request.url)) await launchURL(request.url, device);
+    else await host.push('/web', request);
     return;
   }
   if (!isWebAddress(request.url)) {

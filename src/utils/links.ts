@@ -24,9 +24,13 @@ function scheme(url: string): string | undefined {
   }
 }
 
+/** What a telephone link may hold after "tel:": a number with its separators, nothing the dialler would run. */
+const dialledNumber = /^[0-9+.()-]*[0-9][0-9+.()-]*$/;
+
 /** Links that may leave the app: web pages and telephone numbers only. */
 export function isLaunchable(url: string): boolean {
   const s = scheme(url);
+  if (s === 'tel:') return dialledNumber.test(url.slice('tel:'.length));
   return s !== undefined && launchableSchemes.has(s);
 }
 
@@ -35,4 +39,23 @@ export function isWebAddress(url: string | undefined): url is string {
   if (url === undefined) return false;
   const s = scheme(url);
   return s !== undefined && webSchemes.has(s);
+}
+
+/** The origin the app itself is served from; undefined outside a browser. */
+function appOrigin(): string | undefined {
+  return typeof location === 'undefined' ? undefined : location.origin;
+}
+
+/**
+ * Addresses on the app's own origin. Shown in the app's web page they would
+ * run a second copy of the app inside it, with the app's storage and its
+ * launch counter, and with a hold on the app around it.
+ */
+export function isOnAppOrigin(url: string, origin: string | undefined = appOrigin()): boolean {
+  if (origin === undefined || origin === 'null') return false;
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
 }

@@ -56,7 +56,24 @@ describe('telLink', () => {
     ['01 23 45 67 89', 'tel:01-23-45-67-89'],
     ['+33 1  23', 'tel:+33-1--23'],
     ['0123456789', 'tel:0123456789'],
+    ['+33 (0)1 23.45-67', 'tel:+33-(0)1-23.45-67'],
   ])('calls %s as %s', (stored, link) => {
     expect(telLink(stored)).toBe(link);
+  });
+
+  it.each([
+    ['a call-forwarding code', '**21*0612345678%23'],
+    ['a service code ending in #', '*#06#'],
+    ['another scheme', 'javascript:alert(1)'],
+    ['a text message link', 'sms:0612345678'],
+    ['a line break inside', '01 23\n45 67 89'],
+    ['a tab', '01\t23'],
+    ['a trailing line break', '0123456789\n'],
+    ['a query', '0123456789?body=x'],
+    ['letters', '01 CALL NOW'],
+    ['no digit at all', '+ ( ) - .'],
+    ['nothing', ''],
+  ])('has no link for %s', (_what, stored) => {
+    expect(telLink(stored)).toBeUndefined();
   });
 });

@@ -26,7 +26,16 @@ export function shareTextForPlace(invitation: string, link: string, slogan: stri
   return invitation + '\n' + link + ' \n' + slogan;
 }
 
-/** The telephone link of a number as stored, spaces turned into dashes (01 23 45 → tel:01-23-45). */
-export function telLink(phoneNumber: string): string {
+/** A number as people write one: digits, "+", spaces, dots, dashes and parentheses, with at least one digit. */
+const dialable = /^[0-9+ .()-]*[0-9][0-9+ .()-]*$/;
+
+/**
+ * The telephone link of a number as stored, spaces turned into dashes
+ * (01 23 45 → tel:01-23-45). A stored text with anything else in it (a
+ * service code with "*" or "#", another scheme, a line break) has no link:
+ * the dialler would run it as it stands.
+ */
+export function telLink(phoneNumber: string): string | undefined {
+  if (!dialable.test(phoneNumber)) return undefined;
   return 'tel:' + phoneNumber.replaceAll(' ', '-');
 }

@@ -33,8 +33,10 @@ export function StationDetail({ place }: { place: Place }) {
   useFitText(nameBox, nameText, place.name ?? '', nameFontPx);
   const scrollHint = useScrollHint(detailsRef);
 
+  // Only a plain number is called; any other stored text is shown as it is, without a link.
+  const callLink = place.phoneNumber !== undefined ? telLink(place.phoneNumber) : undefined;
   const call = () => {
-    if (place.phoneNumber !== undefined) void launchURL(telLink(place.phoneNumber));
+    if (callLink !== undefined) void launchURL(callLink);
   };
 
   const openWebSite = () => {
@@ -83,12 +85,16 @@ export function StationDetail({ place }: { place: Place }) {
               )}
               {hasPhoneLine && (
                 <div className="station-detail__phone-line">
-                  {place.phoneNumber !== undefined ? (
+                  {place.phoneNumber === undefined ? (
+                    <span />
+                  ) : callLink !== undefined ? (
                     <button type="button" className="station-detail__link" data-testid="detail-phone" onClick={call}>
                       {place.phoneNumber}
                     </button>
                   ) : (
-                    <span />
+                    <span className="station-detail__phone" data-testid="detail-phone">
+                      {place.phoneNumber}
+                    </span>
                   )}
                   {place.isOpen !== undefined && (
                     <button

@@ -4,15 +4,16 @@ import { arrowBack, openOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { WebPageRequest } from '../../navigation/routes';
 import { useNavigator } from '../../navigation/NavigationContext';
-import { isWebAddress } from '../../utils/links';
-import { AppBarContent } from '../widgets/AppBarContent';
+import { isOnAppOrigin, isWebAddress } from '../../utils/links';
+import { AppBarContent, appBarTitleClass } from '../widgets/AppBarContent';
 import './WebPage.css';
 
 /**
  * One web address shown inside the app, under an app bar with its title, in a
  * browser (phones open web pages in their own in-app browser instead, see
  * WebPageService). The app bar also opens the address in a new tab.
- * Only web (http, https) addresses are loaded; anything else leaves the page blank.
+ * Only web (http, https) addresses of other origins are loaded; anything else
+ * leaves the frame out (the app's own origin would run a copy of the app in it).
  */
 export function WebPage({ request }: { request: WebPageRequest }) {
   const nav = useNavigator();
@@ -28,7 +29,7 @@ export function WebPage({ request }: { request: WebPageRequest }) {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>
+          <IonTitle className={appBarTitleClass}>
             <AppBarContent title={request.title} />
           </IonTitle>
           {loadable && (
@@ -48,7 +49,7 @@ export function WebPage({ request }: { request: WebPageRequest }) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="web-page__content">
-        {loadable ? (
+        {loadable && !isOnAppOrigin(request.url) ? (
           <>
             <iframe
               className="web-page__frame"
