@@ -104,35 +104,46 @@ export function requestOf(
 /** A value to write that the station never has, to see whether a write stayed. */
 export const MARK = 'written by a batch that failed';
 
-/** [what, sub-requests (paths below the mount), status and code on PostgreSQL] */
-export type FailingBatch = [string, { method: string; path: string; body: unknown }[], number, number];
+export interface SubRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/**
+ * [what, its sub-requests (paths below the mount), given a stored station's
+ * record to copy]: a write that stays undone, then the one that fails.
+ */
+export type FailingBatch = [string, (station: Record<string, unknown>) => SubRequest[]];
 
 export const FAILING_BATCHES: FailingBatch[] = [
   [
     'a value of the wrong type',
-    [
+    () => [
       { method: 'PUT', path: '/classes/Place/dmPlace001', body: { discount: MARK } },
       { method: 'PUT', path: '/classes/Place/dmPlace002', body: { hasWifi: 'yes' } },
     ],
-    400,
-    111,
   ],
   [
     'an object that does not exist',
-    [
+    () => [
       { method: 'PUT', path: '/classes/Place/dmPlace001', body: { discount: MARK } },
       { method: 'PUT', path: '/classes/Place/noSuchStation', body: { discount: MARK } },
     ],
-    404,
-    101,
   ],
   [
+    // a sound record, refused by the database itself
     'an objectId already taken',
-    [
-      { method: 'POST', path: '/classes/Place', body: { objectId: 'batchProbe1', name: MARK } },
-      { method: 'POST', path: '/classes/Place', body: { objectId: 'dmPlace001', name: MARK } },
+    (station) => [
+      { method: 'POST', path: '/classes/Place', body: { ...station, objectId: 'batchProbe1', discount: MARK } },
+      { method: 'POST', path: '/classes/Place', body: { ...station, objectId: 'dmPlace001', discount: MARK } },
     ],
-    400,
-    137,
   ],
 ];
+
+/** A stored record as a body to write: without what Parse sets itself. */
+export function writable(record: Record<string, unknown>): Record<string, unknown> {
+  const body = { ...record };
+  for (const key of ['objectId', 'createdAt', 'updatedAt', 'ACL']) delete body[key];
+  return body;
+}

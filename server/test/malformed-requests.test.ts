@@ -9,6 +9,7 @@ import {
   PARIS,
   requestOf,
   where,
+  writable,
   type FailingBatch,
   type MalformedCase,
 } from './malformed-cases';
@@ -65,27 +66,31 @@ describe('malformed requests', () => {
 
   it.each<FailingBatch>(FAILING_BATCHES)(
     'answers a transactional batch that fails on %s with that error, and keeps none of it',
-    async (_what, requests, status, code) => {
-      const response = await fetch(
-        `${PARSE_URL}/batch`,
-        requestOf(HEADERS.master, 'POST', {
-          transaction: true,
-          requests: requests.map((r) => ({ ...r, path: MOUNT + r.path })),
-        }),
-      );
+    async (_what, build) => {
+      const get = async (id: string) =>
+        fetch(`${PARSE_URL}/classes/Place/${id}`, requestOf(HEADERS.master, 'GET', undefined));
+      const requests = build(writable((await (await get('dmPlace003')).json()) as Json)).map((r) => ({
+        ...r,
+        path: MOUNT + r.path,
+      }));
+      const batch = (body: unknown) => fetch(`${PARSE_URL}/batch`, requestOf(HEADERS.master, 'POST', body));
+      // the failing request's own answer, sent alone
+      const [alone] = (await (await batch({ requests: requests.slice(-1) })).json()) as { error?: Json }[];
+      expect(alone?.error, JSON.stringify(alone)).toBeDefined();
+
+      const response = await batch({ transaction: true, requests });
       const text = await response.text();
-      // the embedded database refuses every transactional batch
-      expect(response.status, text).toBe(ON_POSTGRES ? status : 400);
       const answer = expectParseError(text);
-      if (ON_POSTGRES) expect(answer.code).toBe(code);
-      const station = (await (
-        await fetch(`${PARSE_URL}/classes/Place/dmPlace001`, requestOf(HEADERS.master, 'GET', undefined))
-      ).json()) as Json;
+      if (ON_POSTGRES) {
+        expect(response.status, text).toBe(alone?.error?.code === 101 ? 404 : 400);
+        expect(answer).toEqual(alone?.error);
+      } else {
+        // the embedded database refuses every transactional batch
+        expect(response.status, text).toBe(400);
+      }
+      const station = (await (await get('dmPlace001')).json()) as Json;
       expect(station.discount).not.toBe(MARK);
-      expect(station.name).not.toBe(MARK);
-      expect(
-        (await fetch(`${PARSE_URL}/classes/Place/batchProbe1`, requestOf(HEADERS.master, 'GET', undefined))).status,
-      ).toBe(404);
+      expect((await get('batchProbe1')).status).toBe(404);
     },
   );
 

@@ -129,7 +129,8 @@ describe('the log of malformed requests', () => {
       }
     }
     const mount = new URL(server.url).pathname;
-    for (const [, requests] of FAILING_BATCHES) {
+    for (const [, build] of FAILING_BATCHES) {
+      const requests = build({ name: 'A station' });
       const response = await fetch(
         `${server.url}/batch`,
         requestOf(MASTER, 'POST', {
