@@ -16,6 +16,7 @@ import { refuseTransactionalBatch, startEmbeddedDatabase } from './embedded-db.m
 import { quietClientErrors, ServerLogAdapter } from './logging.mjs';
 import { ensureLocationIndex, registerNearbyQueries, SESSION_SETTINGS, sessionOptions } from './nearby.mjs';
 import { renderPicture } from './pictures.mjs';
+import { guardRequests, readinessGate, transactionAnswers } from './request-guards.mjs';
 import { createMasterClient } from './rest.mjs';
 import { ensureSchema } from './schema.mjs';
 import { seedDemo, seedGenerated } from './seed.mjs';
@@ -103,6 +104,12 @@ export async function startServer(config, { log = () => {} } = {}) {
       res.set('Access-Control-Allow-Origin', '*');
       return res.type('png').send(png);
     });
+    // Until everything is set up, the mount path answers 503 (the health check
+    // too, so that a load balancer or the app's probe waits); Parse is put in
+    // `api` once it runs.
+    const gate = readinessGate({ appId: config.appId, masterKey: config.masterKey });
+    const api = express.Router();
+    app.use(config.mountPath, localCors(config.corsOrigins), gate, api);
     // listen first: a port in use fails at once, before the database opens
     const http = await listen(app, config.port, config.host);
     let httpClosed = null;
@@ -200,15 +207,19 @@ export async function startServer(config, { log = () => {} } = {}) {
     });
     parse.app.disable('x-powered-by');
 
-    if (!config.databaseUri) app.post(`${config.mountPath}/batch`, refuseTransactionalBatch());
-    app.use(
-      config.mountPath,
-      localCors(config.corsOrigins),
+    const transactions = transactionAnswers();
+    api.use(guardRequests({ appId: config.appId, logAdapter }));
+    if (!config.databaseUri) api.post('/batch', refuseTransactionalBatch());
+    api.use(
       refusalsAsForbidden(),
       checkedValues({ appId: config.appId, mountPath: config.mountPath }),
+      transactions.before,
       parse.app,
+      transactions.after,
       quietClientErrors(logAdapter),
     );
+    // the set-up below goes through the REST interface with the master key
+    gate.settingUp();
     log(`Parse Server mounted after ${Date.now() - started} ms`);
 
     const client = createMasterClient(config);
@@ -239,6 +250,7 @@ export async function startServer(config, { log = () => {} } = {}) {
     await unlock?.();
     // what is stored already, written before the checks or around them
     await checkAtStart(client, log);
+    gate.ready();
     log(`ready after ${Date.now() - started} ms`);
     return { stop };
   } catch (err) {

@@ -1,7 +1,11 @@
-// Parse's PostgreSQL adapter with two additions: a client's malformed query
-// (a limit that is not a number, a broken regular expression) is answered as
-// a bad query instead of an internal error, and the set-up work of several
-// server processes on one database runs one process at a time.
+// Parse's PostgreSQL adapter with these additions: a client's malformed query
+// (a limit that is not a number, a broken regular expression, a constraint
+// the adapter cannot write) is answered as a bad query instead of an internal
+// error or a refusal; the distance operators in kilometres, miles and radians
+// bound the distance as `$maxDistance` does (the adapter reads that one only);
+// a transactional batch that fails reports its sub-request's error; and the
+// set-up work of several server processes on one database runs one process
+// at a time.
 import Parse from 'parse/node';
 import PostgresAdapterModule from 'parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js';
 
@@ -12,25 +16,76 @@ const { PostgresStorageAdapter } = PostgresAdapterModule;
 // LIMIT or OFFSET, number out of range ...). It comes from the request.
 const DATA_EXCEPTION = /^22[0-9A-Z]{3}$/;
 
+// The adapter's refusal of a constraint it cannot turn into SQL (an unknown
+// operator, an object to equal): a bad query, not a missing permission.
+const UNSUPPORTED = /^Postgres doesn't support this query type/;
+// longest part of the refused constraint quoted back
+const QUOTE_LENGTH = 80;
+
 function asClientError(err) {
   if (err && typeof err.code === 'string' && DATA_EXCEPTION.test(err.code)) {
     const detail = String(err.message || 'invalid value').split('\n')[0];
     return new Parse.Error(Parse.Error.INVALID_QUERY, `Invalid query: ${detail}`);
   }
+  if (err?.code === Parse.Error.OPERATION_FORBIDDEN && UNSUPPORTED.test(String(err.message))) {
+    const constraint = String(err.message)
+      .replace(UNSUPPORTED, '')
+      .replace(/^ yet /, '');
+    const shown = constraint.length > QUOTE_LENGTH ? `${constraint.slice(0, QUOTE_LENGTH)}…` : constraint;
+    return new Parse.Error(Parse.Error.INVALID_QUERY, `Unsupported query constraint: ${shown}`);
+  }
   return err;
 }
 
+// Radians per unit, as Parse's other database adapter converts them.
+const DISTANCE_UNITS = { $maxDistanceInRadians: 1, $maxDistanceInKilometers: 1 / 6371, $maxDistanceInMiles: 1 / 3959 };
+
+/** Rewrites the distance operators of a where-clause (in place) as `$maxDistance`. */
+export function normalizeDistances(where) {
+  if (!where || typeof where !== 'object') return where;
+  for (const [key, value] of Object.entries(where)) {
+    if ((key === '$or' || key === '$and' || key === '$nor') && Array.isArray(value)) {
+      value.forEach(normalizeDistances);
+    } else if (value && typeof value === 'object' && !Array.isArray(value) && '$nearSphere' in value) {
+      for (const [operator, radians] of Object.entries(DISTANCE_UNITS)) {
+        if (!(operator in value)) continue;
+        if (!('$maxDistance' in value)) value.$maxDistance = value[operator] * radians;
+        delete value[operator];
+      }
+    }
+  }
+  return where;
+}
+
 export class ServerDatabaseAdapter extends PostgresStorageAdapter {
-  find(...args) {
-    return super.find(...args).catch((err) => {
+  // (the adapter's find throws at once on a constraint it cannot write)
+  async find(className, schema, query, ...rest) {
+    try {
+      return await super.find(className, schema, normalizeDistances(query), ...rest);
+    } catch (err) {
       throw asClientError(err);
-    });
+    }
   }
 
-  count(...args) {
-    return super.count(...args).catch((err) => {
+  async count(className, schema, query, ...rest) {
+    try {
+      return await super.count(className, schema, normalizeDistances(query), ...rest);
+    } catch (err) {
       throw asClientError(err);
-    });
+    }
+  }
+
+  /**
+   * Parse's abort hands on the rejection of the rolled-back transaction
+   * ("BatchError"), and the batch then fails with it in place of the
+   * sub-requests' answers; the rollback itself is done.
+   */
+  async abortTransactionalSession(session) {
+    try {
+      await super.abortTransactionalSession(session);
+    } catch (err) {
+      if (err?.name !== 'BatchError') throw err;
+    }
   }
 
   /**

@@ -5,6 +5,7 @@
 // a refused write) is one short line at "info", without a stack trace;
 // stack traces are kept for the server's own faults.
 import { inspect } from 'node:util';
+import { failingSubRequest, isFailedTransaction } from './request-guards.mjs';
 
 export const LEVELS = ['error', 'warn', 'info', 'debug', 'verbose', 'silly'];
 const MASK = '********';
@@ -15,8 +16,15 @@ const INTERNAL_ERROR = 1;
 // Parse's own lines about a refused request (it logs them as errors)
 const REFUSALS = /^(Route not allowed by routeAllowList|Permission denied|unauthorized|Clients aren't allowed)\b/;
 
-/** The client's mistake a log line is about, if any. */
+/**
+ * The client's mistake a log line is about, if any: a Parse error, or a
+ * transactional batch rolled back because of a sub-request's Parse error.
+ */
 function clientError(value) {
+  if (isFailedTransaction(value)) {
+    const failing = failingSubRequest(value.response);
+    return failing && failing.code !== INTERNAL_ERROR ? { code: failing.code, message: failing.error } : null;
+  }
   const err = value instanceof Error ? value : value?.error;
   return err instanceof Error && Number.isInteger(err.code) && err.code !== INTERNAL_ERROR ? err : null;
 }

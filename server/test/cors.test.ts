@@ -46,6 +46,15 @@ describe('browser access (CORS)', () => {
     },
   );
 
+  it.each(['/classes/Place?where=5', '/classes/Place?limit=abc'])(
+    'lets a local page read the refusal of %s',
+    async (path) => {
+      const get = await rawRequest('GET', path, { ...headersFor('rest'), Origin: 'http://localhost:5173' });
+      expect(get.status).toBe(400);
+      expect(get.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    },
+  );
+
   it.each(['https://example.com', 'http://127.0.0.1.example.com:5173', 'http://localhost.evil.test'])(
     'gives a page from %s no permission to read',
     async (origin) => {

@@ -4,7 +4,9 @@ import { appDevice } from './CapacitorDevice';
 
 /**
  * True when the network can reach the data server: the device reports a
- * connection and a request to the probe address gets an answer.
+ * connection and a request to the probe address gets an answer that is not
+ * a server error. A 5xx (the data server starting, with 503, or a gateway
+ * that cannot reach it) counts as not reachable.
  */
 export async function internetConnection(
   probeUrl: string = settings.connectivityProbeUrl,
@@ -19,8 +21,8 @@ export async function internetConnection(
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    await fetch(probeUrl, { method: 'GET', cache: 'no-store', signal: controller.signal });
-    return true;
+    const response = await fetch(probeUrl, { method: 'GET', cache: 'no-store', signal: controller.signal });
+    return response.status < 500;
   } catch {
     return false;
   } finally {

@@ -109,6 +109,21 @@ describe('the connection check', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [200, true],
+    [404, true],
+    [500, false],
+    [502, false],
+    [503, false],
+    [504, false],
+  ])('takes a probe answered %i as reachable: %s', async (status, reachable) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}', { status })),
+    );
+    expect(await internetConnection('https://probe.example', 1000, new MemoryDevice())).toBe(reachable);
+  });
+
   it('lets the probe decide when the network plugin does not answer', async () => {
     vi.stubGlobal(
       'fetch',
