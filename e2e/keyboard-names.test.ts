@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { barItem, expectOnTop, launch, openMainPage, openMenu, pressBack, topPage } from './support';
+import { barItem, expectOnTop, launch, openHarness, openMainPage, openMenu, pressBack, topPage } from './support';
 
 type Language = 'en' | 'fr';
 
@@ -90,6 +90,54 @@ test.describe('event page from the keyboard and for screen readers', () => {
   });
 });
 
+test.describe('the spinner of the stations', () => {
+  for (const code of ['en', 'fr'] as const) {
+    test(`is a progress bar named for the loading, not for the refresh button (${code})`, async ({ page }) => {
+      await page.route(/\/classes\/Place\?/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
+      await launch(page, { counter: 5, language: code });
+      await expectOnTop(page, 'event-page');
+      await page.keyboard.press('Enter');
+      const spinner = topPage(page).getByRole('progressbar', { name: text(code, 'a11y.loading'), exact: true });
+      await expect(spinner).toBeVisible();
+      await expect(topPage(page).getByTestId('pin-layer')).toHaveAttribute('data-pin-count', /^[1-9]/);
+    });
+  }
+});
+
+/** Presses Tab until the element has the focus. */
+async function tabTo(page: Page, target: ReturnType<Page['locator']>, most = 40): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+test('from the keyboard alone: event page, main page, the list, a station, its detail page and back', async ({
+  page,
+}) => {
+  await launch(page, { counter: 5 });
+  await expectOnTop(page, 'event-page');
+  await page.keyboard.press('Enter');
+  await expectOnTop(page, 'main-page');
+  const listView = topPage(page).getByRole('button', { name: 'List view', exact: true });
+  await tabTo(page, listView);
+  await page.keyboard.press('Enter');
+  const row = topPage(page).getByTestId('places-list-row').first();
+  await expect(row).toBeVisible();
+  const name = await row.getByTestId('row-name').textContent();
+  await tabTo(page, row);
+  await page.keyboard.press('Enter');
+  await expectOnTop(page, 'detail-page');
+  await expect(topPage(page).getByTestId('detail-name')).toHaveText(name ?? '');
+  await tabTo(page, topPage(page).getByRole('button', { name: 'Back', exact: true }));
+  await page.keyboard.press('Enter');
+  await expectOnTop(page, 'main-page');
+});
+
 test.describe('bottom bar', () => {
   test('its items are buttons: refresh, the list view toggle and the filters that open the toggles', async ({
     page,
@@ -157,7 +205,7 @@ async function namesOnTop(page: Page): Promise<string[]> {
 /** English words that no French name of the app holds. */
 const englishWords = new Set(
   `back more go open refresh share loading recenter close closed next start list map filters filter directions
-  picture event tab new the of and to in on my your with other shops beauty only view continue main
+  picture event tab new the of and to in on my your with other shop shops beauty only view continue main
   details below website terms contact language confirm alert`.split(/\s+/),
 );
 
@@ -213,6 +261,10 @@ test.describe('the French interface speaks French', () => {
     await expectOnTop(page, 'main-page');
     await expect(topPage(page).getByTestId('pin-layer')).toHaveAttribute('data-pin-count', /^[1-9]/);
     await read('main page, map');
+    // "menu" is French too: the menu button and the drawer must have their own French names.
+    await expect(
+      topPage(page).getByRole('button', { name: text('fr', 'a11y.menu_button'), exact: true }),
+    ).toBeVisible();
 
     await barItem(page, 'Filtres').click();
     await read('main page, filters out');
@@ -244,6 +296,7 @@ test.describe('the French interface speaks French', () => {
     await openMenu(page);
     const drawer = topPage(page).locator('ion-menu.show-menu');
     await expect(drawer.getByRole('button', { name: text('fr', 'drawer.site'), exact: true })).toBeVisible();
+    await expect(topPage(page).getByRole('navigation', { name: text('fr', 'a11y.menu'), exact: true })).toBeVisible();
     await read('drawer');
     await drawer.getByRole('button', { name: text('fr', 'drawer.site'), exact: true }).click();
     await expectOnTop(page, 'web-page');
@@ -253,6 +306,10 @@ test.describe('the French interface speaks French', () => {
     await drawer.getByRole('button', { name: text('fr', 'drawer.lang'), exact: true }).click();
     await expectOnTop(page, 'language-page');
     await read('language');
+
+    await openHarness(page, '/alert');
+    await expectOnTop(page, 'battery-page');
+    await read('battery alert');
 
     expect(seen.filter((s) => s.names.length > 0)).toEqual([]);
   });
