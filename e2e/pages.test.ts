@@ -4,6 +4,7 @@ import {
   expectOnTop,
   languageSelect,
   launch,
+  openHarness,
   openMainPage,
   openMenu,
   pressBack,
@@ -178,20 +179,6 @@ test.describe('language page', () => {
     await pickAgain('en');
   });
 });
-
-/**
- * Opens a page that no page of the app leads to, through the test harness:
- * the app's own start page, served by the dev server, with the harness in
- * place of the app's entry module.
- */
-async function openHarness(page: Page, route: string): Promise<void> {
-  await page.route('**/harness.html*', async (r) => {
-    const response = await r.fetch({ url: new URL('/', r.request().url()).href });
-    const html = (await response.text()).replace('/src/main.tsx', '/e2e/harness/mountPage.tsx');
-    await r.fulfill({ response, body: html, headers: { ...response.headers(), 'content-type': 'text/html' } });
-  });
-  await page.goto('/harness.html?route=' + encodeURIComponent(route));
-}
 
 test.describe('battery alert page', () => {
   test('the choice is written at once and kept after leaving and after a restart', async ({ page }) => {

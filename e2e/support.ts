@@ -94,9 +94,11 @@ export async function openDetailOf(page: Page, objectId: string): Promise<void> 
   await expectOnTop(page, 'detail-page');
 }
 
-/** Opens the drawer of the page on top from its menu button. */
+/** Opens the drawer of the page on top from its menu button (named in English or in French). */
 export async function openMenu(page: Page): Promise<void> {
-  await topPage(page).getByRole('button', { name: 'Open the menu', exact: true }).click();
+  await topPage(page)
+    .getByRole('button', { name: /^(Open the menu|Ouvrir le menu)$/ })
+    .click();
 }
 
 /**
@@ -122,4 +124,18 @@ export function barItem(page: Page, label: string) {
   return topPage(page)
     .locator('.main-page__bar-item')
     .filter({ has: page.locator('.main-page__bar-label').getByText(label, { exact: true }) });
+}
+
+/**
+ * Opens a page that no page of the app leads to, through the test harness:
+ * the app's own start page, served by the dev server, with the harness in
+ * place of the app's entry module.
+ */
+export async function openHarness(page: Page, route: string): Promise<void> {
+  await page.route('**/harness.html*', async (r) => {
+    const response = await r.fetch({ url: new URL('/', r.request().url()).href });
+    const html = (await response.text()).replace('/src/main.tsx', '/e2e/harness/mountPage.tsx');
+    await r.fulfill({ response, body: html, headers: { ...response.headers(), 'content-type': 'text/html' } });
+  });
+  await page.goto('/harness.html?route=' + encodeURIComponent(route));
 }

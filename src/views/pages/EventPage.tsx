@@ -64,17 +64,17 @@ export function EventPage({ chosenEvent, returnFlag }: EventPageProps) {
 
   return (
     <IonPage ref={pageRef} className="event-page" data-testid="event-page" onClick={leave}>
-      <div className="event-centre">
+      <main className="event-centre">
         <EventChild chosenEvent={chosenEvent} />
-      </div>
-      {/* A tap anywhere reaches the page; this button gives the same way on a name and the keyboard focus. */}
-      <button
-        ref={leaveRef}
-        type="button"
-        className="event-leave"
-        data-testid="event-leave"
-        aria-label={t(returnFlag ? 'a11y.event.close' : 'a11y.event.continue')}
-      />
+        {/* A tap anywhere reaches the page; this button gives the same way on a name and the keyboard focus. */}
+        <button
+          ref={leaveRef}
+          type="button"
+          className="event-leave"
+          data-testid="event-leave"
+          aria-label={t(returnFlag ? 'a11y.event.close' : 'a11y.event.continue')}
+        />
+      </main>
     </IonPage>
   );
 }

@@ -28,7 +28,7 @@ export function WebPage({ request }: { request: WebPageRequest }) {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label={t('details_page.back')} onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className={appBarTitleClass}>
@@ -44,7 +44,7 @@ export function WebPage({ request }: { request: WebPageRequest }) {
                 target="_blank"
                 rel="noopener noreferrer"
               >
-                <IonIcon slot="icon-only" icon={openOutline} />
+                <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}

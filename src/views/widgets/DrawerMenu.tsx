@@ -11,7 +11,7 @@
  * rather than to a covered drawer.
  */
 import { IonContent, IonItem, IonLabel, IonList, IonMenu } from './ionic';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
 import { useIsTopPage, useNavigator, useStackNavigator } from '../../navigation/NavigationContext';
 import { launchURL } from '../../services/LauncherService';
@@ -36,6 +36,14 @@ export function DrawerMenu({ menuId, contentId }: { menuId: string; contentId: s
   const [isOpen, setIsOpen] = useState(false);
   // A new key at each opening: the drawer's state lives from opening to closing.
   const [opening, setOpening] = useState(0);
+  const menuRef = useRef<HTMLIonMenuElement | null>(null);
+
+  // An open drawer keeps the keyboard focus inside itself; covered by a page
+  // pushed from it, it is out of reach instead, so that the focus stays on that page.
+  const covered = isOpen && !isTop;
+  useEffect(() => {
+    if (menuRef.current !== null) menuRef.current.inert = covered;
+  }, [covered]);
 
   useEffect(() => {
     if (!isOpen || isTop) return undefined;
@@ -49,6 +57,7 @@ export function DrawerMenu({ menuId, contentId }: { menuId: string; contentId: s
 
   return (
     <IonMenu
+      ref={menuRef}
       menuId={menuId}
       contentId={contentId}
       type="overlay"
