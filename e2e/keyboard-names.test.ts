@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { watchStationQueries } from './main-helpers';
 import { barItem, expectOnTop, launch, openHarness, openMainPage, openMenu, pressBack, topPage } from './support';
 
 type Language = 'en' | 'fr';
@@ -214,21 +215,30 @@ const englishTexts = new Set(
   [...texts.en].filter(([key, value]) => texts.fr.get(key) !== value).map(([, value]) => value.toLowerCase()),
 );
 
-function englishIn(names: readonly string[]): string[] {
-  return names.filter(
-    (name) =>
+/**
+ * The names that hold English, once the stations' own names (data, in
+ * whatever language the venue chose) are taken out of them.
+ */
+function englishIn(names: readonly string[], stationNames: readonly string[] = []): string[] {
+  const ownWords = (name: string) => stationNames.reduce((rest, station) => rest.replaceAll(station, ' '), name);
+  return names.filter((original) => {
+    const name = ownWords(original);
+    return (
       englishTexts.has(name.trim().toLowerCase()) ||
       name
         .toLowerCase()
         .split(/[^a-zà-ÿ]+/)
-        .some((word) => englishWords.has(word)),
-  );
+        .some((word) => englishWords.has(word))
+    );
+  });
 }
 
 test.describe('the French interface speaks French', () => {
   test.use({ locale: 'fr-FR' });
 
   test('no page has an English name in its accessibility tree', async ({ page, context }) => {
+    // The map's keyboard list names the stations: their own names are data, not the app's texts.
+    const watch = watchStationQueries(page);
     await context.route(/^https:\/\//, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<html lang="fr"><body><h1>Page</h1></body></html>' }),
     );
@@ -236,7 +246,13 @@ test.describe('the French interface speaks French', () => {
     const read = async (what: string) => {
       const names = await namesOnTop(page);
       expect(names.length, `names on ${what}`).toBeGreaterThan(0);
-      seen.push({ page: what, names: englishIn(names) });
+      seen.push({
+        page: what,
+        names: englishIn(
+          names,
+          watch.stations().map((station) => station.name),
+        ),
+      });
     };
 
     // First run: splash page and the tutorial.
