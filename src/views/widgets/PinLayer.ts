@@ -1,5 +1,16 @@
 import L from 'leaflet';
+import {
+  buildClusters,
+  clustersInView,
+  expansionZoom,
+  groupsAt,
+  type Badge,
+  type ClusterIndex,
+  type ClusterOptions,
+  type ClusterView,
+} from '../../utils/clusters';
 import { PIN_SIZE } from '../../utils/icons';
+import { badgeDiameter, paintBadge, type BadgeTexts, type MapMark } from './mapBadges';
 
 /** One station pin: where it stands and the two pictures it may show. */
 export interface PinData {
@@ -82,6 +93,13 @@ function sprite(size: number, paint: (ctx: CanvasRenderingContext2D) => void): S
  * are skipped, and each picture is scaled once.
  */
 export class PinLayer extends L.Layer {
+  /** The station groups of the pins, when the layer groups them. */
+  private clusters: ClusterIndex | undefined;
+  /** What the last drawing showed where it grouped stations; undefined where every pin was drawn. */
+  private shown: ClusterView | undefined;
+  private badgeTexts: BadgeTexts = { label: String, name: String };
+  /** Badge pictures at `spriteRatio`, by label and diameter. */
+  private readonly badgeSprites = new Map<string, Sprite>();
   private canvas: HTMLCanvasElement | undefined;
   private pins: readonly PinData[] = [];
   /** Each pin's position projected on the map's plane at zoom 0, in pin order. */
@@ -100,7 +118,11 @@ export class PinLayer extends L.Layer {
   /** What the last drawing showed; a drawing of the same is skipped. */
   private drawnKey = '';
 
-  constructor(private readonly loadImage: ImageLoader) {
+  constructor(
+    private readonly loadImage: ImageLoader,
+    /** How stations are grouped into badges at the zooms where their pins would overlap; none: never. */
+    private readonly grouping?: ClusterOptions,
+  ) {
     super();
   }
 
@@ -134,6 +156,7 @@ export class PinLayer extends L.Layer {
     for (const pin of pins) this.requestImage(pin.normalPath);
     const selected = pins[this.selectedIndex];
     if (selected !== undefined) this.requestImage(selected.selectedPath);
+    this.clusters = this.grouping === undefined ? undefined : timedBuild(pins, this.grouping);
     this.version++;
     if (this._map === undefined || this._map === null) return;
     this.project(this._map);
@@ -152,6 +175,73 @@ export class PinLayer extends L.Layer {
 
   get pinCount(): number {
     return this.pins.length;
+  }
+
+  /** The texts of the badges: the count they show and their accessible name. */
+  setBadgeTexts(texts: BadgeTexts): void {
+    this.badgeTexts = texts;
+    this.badgeSprites.clear();
+    this.changed();
+  }
+
+  /**
+   * What the last drawing shows, pins and badges, in drawing order, each with
+   * where it stands in the map's container and, for a badge, its accessible name.
+   */
+  marks(): MapMark[] {
+    const map = this._map;
+    if (map === undefined || map === null) return [];
+    const at = (latitude: number, longitude: number) => map.latLngToContainerPoint([latitude, longitude]);
+    const station = (i: number): MapMark[] => {
+      const pin = this.pins[i];
+      if (pin === undefined) return [];
+      const point = at(pin.latitude, pin.longitude);
+      return [{ kind: 'station', id: pin.id, x: point.x, y: point.y }];
+    };
+    const shown = this.shown;
+    const pins: MapMark[] =
+      shown === undefined
+        ? this.pins.flatMap((_pin, i) => (i === this.selectedIndex ? [] : station(i)))
+        : shown.singles.flatMap(station);
+    const badges: MapMark[] = (shown?.badges ?? []).map((badge) => {
+      const point = at(badge.latitude, badge.longitude);
+      return { kind: 'group', count: badge.count, name: this.badgeTexts.name(badge.count), x: point.x, y: point.y };
+    });
+    return [...pins, ...badges, ...(this.selectedIndex >= 0 ? station(this.selectedIndex) : [])];
+  }
+
+  /**
+   * What a tap at a point of the map's container lands on, as drawn: the
+   * selected pin, then the badges, then the other pins.
+   */
+  targetAt(containerPoint: L.Point): { pin: PinData } | { badge: Badge } | undefined {
+    const pin = this.pinAt(containerPoint);
+    if (pin !== undefined && pin.id === this.selectedId) return { pin };
+    const badge = this.badgeAt(containerPoint);
+    if (badge !== undefined) return { badge };
+    return pin === undefined ? undefined : { pin };
+  }
+
+  /** The badge drawn at a point of the map's container, if any. */
+  badgeAt(containerPoint: L.Point): Badge | undefined {
+    const map = this._map;
+    const badges = this.shown?.badges;
+    if (map === undefined || map === null || badges === undefined) return undefined;
+    for (let i = badges.length - 1; i >= 0; i--) {
+      const badge = badges[i];
+      if (badge === undefined) continue;
+      const centre = map.latLngToContainerPoint([badge.latitude, badge.longitude]);
+      if (centre.distanceTo(containerPoint) <= badgeDiameter(badge.count) / 2 + 2) return badge;
+    }
+    return undefined;
+  }
+
+  /** Zooms in on a badge, to the zoom where its group splits. */
+  expand(badge: Badge): void {
+    const map = this._map;
+    if (map === undefined || map === null || this.clusters === undefined) return;
+    const zoom = Math.min(expansionZoom(this.clusters, badge), map.getMaxZoom());
+    map.setView([badge.latitude, badge.longitude], Math.max(zoom, map.getZoom() + 1));
   }
 
   /** The pin drawn on top at a point of the map's container, if any. */
@@ -173,7 +263,10 @@ export class PinLayer extends L.Layer {
     };
     const selected = this.pins[this.selectedIndex];
     if (selected !== undefined && hits(this.selectedIndex)) return selected;
-    for (let i = this.pins.length - 1; i >= 0; i--) {
+    // Where stations are grouped, only those drawn as pins.
+    const singles = this.shown?.singles;
+    for (let k = (singles ?? this.pins).length - 1; k >= 0; k--) {
+      const i = singles === undefined ? k : (singles[k] ?? -1);
       const pin = this.pins[i];
       if (pin !== undefined && hits(i)) return pin;
     }
@@ -326,6 +419,7 @@ export class PinLayer extends L.Layer {
     const spriteSize = Math.round(pinSize * ratio);
     if (ratio !== this.spriteRatio) {
       this.sprites.clear();
+      this.badgeSprites.clear();
       this.plainSprite = undefined;
       this.spriteRatio = ratio;
     }
@@ -335,9 +429,18 @@ export class PinLayer extends L.Layer {
     const shiftY = (pixelOrigin.y + origin.y) * ratio + spriteSize;
     const { planeX, planeY, pins } = this;
     const count = Math.min(pins.length, planeX.length);
+    const clusters = this.clusters;
+    const shown =
+      clusters !== undefined && groupsAt(clusters, zoom)
+        ? clustersInView(clusters, this.viewBounds(map, width, height), zoom, this.selectedIndex)
+        : undefined;
+    this.shown = shown;
+    const singles = shown?.singles;
+    const total = singles === undefined ? count : singles.length;
     let lastPath = '';
     let picture: Sprite | undefined;
-    for (let i = 0; i < count; i++) {
+    for (let k = 0; k < total; k++) {
+      const i = singles === undefined ? k : (singles[k] ?? -1);
       const x = planeX[i];
       const y = planeY[i];
       const pin = pins[i];
@@ -353,6 +456,7 @@ export class PinLayer extends L.Layer {
       }
       ctx.drawImage(picture.image, left + picture.x, top + picture.y);
     }
+    if (shown !== undefined) this.drawBadges(ctx, map, shown.badges, ratio, origin);
     const i = this.selectedIndex;
     const pin = i < count ? pins[i] : undefined;
     const x = planeX[i];
@@ -366,7 +470,67 @@ export class PinLayer extends L.Layer {
         Math.round(y * scale - shiftY) + selected.y,
       );
     }
-    canvas.setAttribute('data-pin-count', String(pins.length));
+    canvas.setAttribute('data-badge-count', String(shown?.badges.length ?? 0));
     canvas.setAttribute('data-selected-pin', this.selectedId ?? '');
+    // Written last: the end of a drawing, as the page's observers know it.
+    canvas.setAttribute('data-pin-count', String(pins.length));
   }
+
+  /** The part of the map that pins or badges drawn in the view may stand on, with a pin's size around it. */
+  private viewBounds(map: L.Map, width: number, height: number): [number, number, number, number] {
+    const southWest = map.containerPointToLatLng([-pinSize, height + pinSize]);
+    const northEast = map.containerPointToLatLng([width + pinSize, -pinSize]);
+    return [southWest.lng, southWest.lat, northEast.lng, northEast.lat];
+  }
+
+  /** Draws each badge centred on its group, and notes where they stand in the canvas's data. */
+  private drawBadges(
+    ctx: CanvasRenderingContext2D,
+    map: L.Map,
+    badges: readonly Badge[],
+    ratio: number,
+    origin: L.Point,
+  ): void {
+    const placed: { x: number; y: number; count: number; name: string }[] = [];
+    const topLeft = map.containerPointToLayerPoint([0, 0]);
+    for (const badge of badges) {
+      const point = map.latLngToLayerPoint([badge.latitude, badge.longitude]);
+      const label = this.badgeTexts.label(badge.count);
+      const diameter = badgeDiameter(badge.count);
+      const key = `${label}|${diameter}`;
+      let picture = this.badgeSprites.get(key);
+      if (picture === undefined) {
+        const { fill, edge } = this.colours();
+        const size = Math.ceil((diameter + 8) * ratio);
+        picture = sprite(size, (c) => paintBadge(c, { label, diameter, ratio, size, fill, edge }));
+        if (this.badgeSprites.size > 400) this.badgeSprites.clear();
+        this.badgeSprites.set(key, picture);
+      }
+      const half = Math.ceil((diameter + 8) * ratio) / 2;
+      const left = Math.round((point.x - origin.x) * ratio - half);
+      const top = Math.round((point.y - origin.y) * ratio - half);
+      ctx.drawImage(picture.image, left + picture.x, top + picture.y);
+      placed.push({
+        x: Math.round(point.x - topLeft.x),
+        y: Math.round(point.y - topLeft.y),
+        count: badge.count,
+        name: this.badgeTexts.name(badge.count),
+      });
+    }
+    this.canvas?.setAttribute('data-badges', JSON.stringify(placed));
+  }
+}
+
+/** Builds the groups of an answer's pins; the time it took is noted for the page's performance tools. */
+function timedBuild(pins: readonly PinData[], options: ClusterOptions): ClusterIndex {
+  const start = performance.now();
+  const index = buildClusters(pins, options);
+  if (typeof performance.measure === 'function') {
+    try {
+      performance.measure('pin-clusters', { start, end: performance.now(), detail: { stations: pins.length } });
+    } catch {
+      // no user timing here
+    }
+  }
+  return index;
 }
