@@ -19,7 +19,7 @@ export interface ClusterOptions {
  * 14 on, a street and its venues fill the screen, and every station has its
  * own pin whatever their spacing.
  */
-export const clusterOptions: ClusterOptions = { radius: 45, lastZoom: 13 };
+export const clusterOptions: ClusterOptions = { radius: 55, lastZoom: 13 };
 
 /** A group of stations drawn as one badge. */
 export interface Badge {

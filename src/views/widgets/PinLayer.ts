@@ -10,7 +10,7 @@ import {
   type ClusterView,
 } from '../../utils/clusters';
 import { PIN_SIZE } from '../../utils/icons';
-import { badgeDiameter, paintBadge, type BadgeTexts, type MapMark } from './mapBadges';
+import { badgeDiameter, badgeLift, paintBadge, type BadgeTexts, type MapMark } from './mapBadges';
 
 /** One station pin: where it stands and the two pictures it may show. */
 export interface PinData {
@@ -205,7 +205,8 @@ export class PinLayer extends L.Layer {
         : shown.singles.flatMap(station);
     const badges: MapMark[] = (shown?.badges ?? []).map((badge) => {
       const point = at(badge.latitude, badge.longitude);
-      return { kind: 'group', count: badge.count, name: this.badgeTexts.name(badge.count), x: point.x, y: point.y };
+      const name = this.badgeTexts.name(badge.count);
+      return { kind: 'group', count: badge.count, name, x: point.x, y: point.y - badgeLift };
     });
     return [...pins, ...badges, ...(this.selectedIndex >= 0 ? station(this.selectedIndex) : [])];
   }
@@ -230,7 +231,7 @@ export class PinLayer extends L.Layer {
     for (let i = badges.length - 1; i >= 0; i--) {
       const badge = badges[i];
       if (badge === undefined) continue;
-      const centre = map.latLngToContainerPoint([badge.latitude, badge.longitude]);
+      const centre = map.latLngToContainerPoint([badge.latitude, badge.longitude]).subtract([0, badgeLift]);
       if (centre.distanceTo(containerPoint) <= badgeDiameter(badge.count) / 2 + 2) return badge;
     }
     return undefined;
@@ -508,11 +509,11 @@ export class PinLayer extends L.Layer {
       }
       const half = Math.ceil((diameter + 8) * ratio) / 2;
       const left = Math.round((point.x - origin.x) * ratio - half);
-      const top = Math.round((point.y - origin.y) * ratio - half);
+      const top = Math.round((point.y - badgeLift - origin.y) * ratio - half);
       ctx.drawImage(picture.image, left + picture.x, top + picture.y);
       placed.push({
         x: Math.round(point.x - topLeft.x),
-        y: Math.round(point.y - topLeft.y),
+        y: Math.round(point.y - badgeLift - topLeft.y),
         count: badge.count,
         name: this.badgeTexts.name(badge.count),
       });

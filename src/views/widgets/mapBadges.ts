@@ -13,12 +13,22 @@ export type MapMark =
   | { kind: 'station'; id: string; x: number; y: number }
   | { kind: 'group'; count: number; name: string; x: number; y: number };
 
-/** A badge grows with its count, from 36 pixels across to 56. */
+/**
+ * How far above its group's centre a badge is drawn, in CSS pixels: where a
+ * pin's round head stands above its tip, so that badges and pins beside
+ * them keep the spacing of the stations they stand for.
+ */
+export const badgeLift = 34;
+
+/**
+ * A badge grows with its count, from 34 pixels across to 50: the largest
+ * stays narrower than the grouping radius, so that badges seldom touch.
+ */
 export function badgeDiameter(count: number): number {
-  if (count < 10) return 36;
-  if (count < 100) return 42;
-  if (count < 1000) return 50;
-  return 56;
+  if (count < 10) return 34;
+  if (count < 100) return 38;
+  if (count < 1000) return 44;
+  return 50;
 }
 
 /**
