@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
 /** A colour role of the theme, read from its style sheet so that the two never differ. */
@@ -13,46 +14,94 @@ function themeColour(role: string): string {
 }
 
 /**
+ * The addresses of the map tiles, as a pattern, from the tiles' address
+ * template ("https://{s}.tile.example/{z}/{x}/{y}{r}.png"); none when the map
+ * has no tiles.
+ */
+export function tileUrlPattern(template: string): RegExp | undefined {
+  if (template.trim() === '') return undefined;
+  const parts = template.split(/(\{[a-z]+\})/);
+  const pattern = parts
+    .map((part) => {
+      if (part === '{z}' || part === '{x}' || part === '{y}') return '-?\\d+';
+      if (part === '{s}') return '[a-z0-9-]+';
+      if (part === '{r}') return '(?:@2x)?';
+      if (/^\{[a-z]+\}$/.test(part)) return '[^/?#]*';
+      return part.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+    })
+    .join('');
+  return new RegExp(`^${pattern}(?:\\?.*)?$`);
+}
+
+const positive = (raw: string | undefined, fallback: number): number => {
+  const value = Number.parseInt(raw ?? '', 10);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+};
+
+/**
  * The installable web app: its manifest, and a service worker that keeps the
  * app's own files (scripts, styles, pictures, dictionaries) so that a return
- * visit starts without the network. It keeps nothing else: the server's
- * answers and the connectivity probe always go to the network, so without a
- * connection the app shows its no-connection panel. The dev server has no
- * worker; the app registers it after its first paint (src/serviceWorker.ts).
+ * visit starts without the network, and the map tiles that were shown (cache
+ * first, bounded in number and age, let go first when storage runs short),
+ * so that the area last looked at still has its map offline. It keeps
+ * nothing of the server: its answers and the connectivity probe always go to
+ * the network (the app keeps its last station answers itself, see
+ * src/services/SavedStations.ts). The dev server has no worker; the app
+ * registers it after its first paint (src/serviceWorker.ts).
  */
-const pwaOptions: Partial<VitePWAOptions> = {
-  registerType: 'autoUpdate',
-  injectRegister: false,
-  manifest: {
-    id: '/',
-    name: 'Ampero Vesk',
-    short_name: 'Ampero Vesk',
-    description: 'Find the public phone charging stations offered by partner venues around you.',
-    lang: 'en',
-    start_url: '.',
-    scope: '.',
-    display: 'standalone',
-    orientation: 'portrait',
-    theme_color: themeColour('primary'),
-    background_color: themeColour('light-primary'),
-    icons: [
-      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-    ],
-  },
-  workbox: {
-    globPatterns: ['**/*.{html,js,css,json,png,svg,gif,woff2}'],
-    // The main script and the tutorial pictures are larger than Workbox's default limit.
-    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    navigateFallback: 'index.html',
-    cleanupOutdatedCaches: true,
-    clientsClaim: true,
-    skipWaiting: true,
-    runtimeCaching: [],
-  },
-  devOptions: { enabled: false },
-};
+function pwaOptions(env: Record<string, string>): Partial<VitePWAOptions> {
+  const tiles = tileUrlPattern(env.VITE_MAP_TILES_URL ?? '');
+  return {
+    registerType: 'autoUpdate',
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'Ampero Vesk',
+      short_name: 'Ampero Vesk',
+      description: 'Find the public phone charging stations offered by partner venues around you.',
+      lang: 'en',
+      start_url: '.',
+      scope: '.',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: themeColour('primary'),
+      background_color: themeColour('light-primary'),
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,json,png,svg,gif,woff2}'],
+      // The main script and the tutorial pictures are larger than Workbox's default limit.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching:
+        tiles === undefined
+          ? []
+          : [
+              {
+                urlPattern: tiles,
+                handler: 'CacheFirst',
+                options: {
+                  cacheName: 'map-tiles',
+                  expiration: {
+                    maxEntries: positive(env.VITE_TILE_CACHE_MAX_TILES, 1500),
+                    maxAgeSeconds: positive(env.VITE_TILE_CACHE_MAX_DAYS, 30) * 24 * 60 * 60,
+                    purgeOnQuotaError: true,
+                  },
+                  cacheableResponse: { statuses: [200] },
+                },
+              },
+            ],
+    },
+    devOptions: { enabled: false },
+  };
+}
 
 /**
  * Ionic, its icons and Stencil's runtime register their components from the
@@ -115,8 +164,12 @@ function preloadStartupChunks(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), preloadStartupChunks(), VitePWA(pwaOptions)],
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    preloadStartupChunks(),
+    VitePWA(pwaOptions(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'))),
+  ],
   server: {
     host: '127.0.0.1',
     port: 5173,
@@ -133,4 +186,4 @@ export default defineConfig({
     cssCodeSplit: false,
     rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffectFree } },
   },
-});
+}));

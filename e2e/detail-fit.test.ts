@@ -52,13 +52,14 @@ test('a long station name fits on the banner, and the detail links are easy to t
   await page.waitForTimeout(500);
   await page.screenshot({ path: '/tmp/edges-detail-long-name.png' });
 
-  // Every line of the name lies inside the ribbon: nothing is cut off or hidden.
+  // Every line of the name lies on the ribbon, between the light line near its top and its
+  // shaded lower edge: nothing is cut off or hidden.
   const ribbon = (await d.locator('.station-detail__banner img').boundingBox())!;
   const lines = await textLines(name);
-  expect(lines.length).toBeGreaterThan(0);
+  expect(lines.length).toBeGreaterThan(1);
   for (const line of lines) {
-    expect(line.top).toBeGreaterThanOrEqual(ribbon.y - 0.5);
-    expect(line.bottom).toBeLessThanOrEqual(ribbon.y + ribbon.height + 0.5);
+    expect(line.top).toBeGreaterThanOrEqual(ribbon.y + 0.16 * ribbon.height - 0.5);
+    expect(line.bottom).toBeLessThanOrEqual(ribbon.y + 0.86 * ribbon.height + 0.5);
     expect(line.left).toBeGreaterThanOrEqual(ribbon.x);
     expect(line.right).toBeLessThanOrEqual(ribbon.x + ribbon.width);
   }

@@ -1,6 +1,6 @@
 // The installable web app, on the production build served by `vite preview`:
 // its manifest, its service worker, and a return visit with nothing
-// answering at the app's address.
+// answering at the app's address, the server's or the map tiles'.
 import { expect, test, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expectOnTop, topPage } from './support';
+import { startTileServer, type TileServer } from './tile-server';
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');
 const viteBin = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -88,12 +89,14 @@ async function visit(page: Page, url: string): Promise<void> {
 
 let outDir: string;
 let relay: Awaited<ReturnType<typeof startRelay>>;
+let tiles: TileServer;
 let preview: ChildProcess | undefined;
 let appUrl: string;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   relay = await startRelay(parsePort);
+  tiles = await startTileServer();
   const parseUrl = `http://127.0.0.1:${relay.port}/parse`;
   outDir = mkdtempSync(join(tmpdir(), 'av-pwa-'));
   const build = spawnSync(
@@ -106,7 +109,7 @@ test.beforeAll(async () => {
         ...process.env,
         VITE_PARSE_SERVER_URL: `${parseUrl}/classes`,
         VITE_CONNECTIVITY_PROBE_URL: `${parseUrl}/health`,
-        VITE_MAP_TILES_URL: '',
+        VITE_MAP_TILES_URL: tiles.template,
       },
     },
   );
@@ -124,6 +127,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   preview?.kill();
   await relay?.close();
+  await tiles?.close();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
@@ -182,29 +186,48 @@ test('the web app installs, and a return visit starts with nothing answering at 
   // Playwright's contexts are private windows, where Chromium installs nothing; that is the only objection allowed.
   expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
 
-  // The worker keeps the app's own files and nothing from the server.
-  const cached = await page.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys()) {
-      // Files without a hash in their name are kept under a revision parameter.
-      for (const request of await (await caches.open(name)).keys())
-        urls.push(request.url.replace(/\?__WB_REVISION__=.*$/, ''));
-    }
-    return urls;
-  });
+  // Tiles shown before the worker took the page over came without it: a later visit, online, shows them through it.
+  await page.reload();
+  await expect(page.getByTestId('event-page')).toBeVisible();
+  await page.getByTestId('event-page').click();
+  await expect(topPage(page).getByTestId('pin-layer')).toHaveAttribute('data-pin-count', /^[1-9]\d*$/);
+  await expect.poll(() => page.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(3);
+
+  // The worker keeps the app's own files and the map tiles shown, and nothing from the server.
+  const tileOrigin = new URL(tiles.template.replace(/\{[a-z]\}/g, '0')).origin;
+  const cachedUrls = () =>
+    page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        // Files without a hash in their name are kept under a revision parameter.
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(request.url.replace(/\?__WB_REVISION__=.*$/, ''));
+      }
+      return urls;
+    });
+  await expect
+    .poll(async () => (await cachedUrls()).filter((u) => u.startsWith(tileOrigin + '/tiles/')).length)
+    .toBeGreaterThan(3);
+  const cached = await cachedUrls();
   expect(cached.some((u) => u.startsWith(appUrl + 'assets/index-') && u.endsWith('.js'))).toBe(true);
   expect(cached).toContain(appUrl + 'locale/i18n_en.json');
-  expect(cached.filter((u) => !u.startsWith(appUrl))).toEqual([]);
+  expect(cached.filter((u) => !u.startsWith(appUrl) && !/^http:\/\/[^/]+\/tiles\/\d+\/\d+\/\d+\.png$/.test(u))).toEqual(
+    [],
+  );
+  expect(cached.filter((u) => u.includes('/parse/'))).toEqual([]);
+  const tilesSeen = cached.filter((u) => u.startsWith(tileOrigin));
   await page.close();
 
-  // Nothing answers any more, neither the app's address nor the server.
+  // Nothing answers any more: neither the app's address, nor the server, nor the tiles.
   preview?.kill();
   preview = undefined;
   await relay.close();
+  await tiles.close();
   await expect.poll(() => refusesConnections(appUrl)).toBe(true);
   expect(await refusesConnections(`http://127.0.0.1:${relay.port}/parse/health`)).toBe(true);
+  expect(await refusesConnections(tilesSeen[0] ?? tileOrigin)).toBe(true);
 
-  // Second visit: the worker serves the app, which starts and shows that it has no connection.
+  // Second visit: the worker serves the app, which starts and shows the stations it saved, said to be saved ones, on the map kept.
   const again = await context.newPage();
   const response = await again.goto(appUrl);
   expect(response?.fromServiceWorker()).toBe(true);
@@ -212,7 +235,17 @@ test('the web app installs, and a return visit starts with nothing answering at 
   await again.screenshot({ path: 'test-results/screens/offline-splash.png' });
   await expect(again.getByTestId('main-page')).toBeVisible({ timeout: 15_000 });
   await expectOnTop(again, 'main-page');
-  await expect(topPage(again).getByTestId('no-internet').first()).toBeVisible();
+  const main = topPage(again);
+  await expect(main.getByTestId('saved-banner')).toBeVisible();
+  await expect(main.getByTestId('saved-banner')).toContainText(/^No connection\. Stations saved at \d{2}:\d{2}\./);
+  await expect(main.getByTestId('no-internet')).toHaveCount(0);
+  await expect(main.getByTestId('pin-layer')).toHaveAttribute('data-pin-count', /^[1-9]\d*$/);
+  const shownTiles = () =>
+    again.locator('img.leaflet-tile-loaded').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  await expect
+    .poll(async () => (await shownTiles()).filter((src) => tilesSeen.includes(src)).length)
+    .toBeGreaterThan(3);
+  await again.waitForTimeout(500);
   await again.screenshot({ path: 'test-results/screens/offline-main.png' });
 });
 

@@ -155,9 +155,11 @@ test.describe('without the server', () => {
     await page.getByRole('button', { name: 'Bar', exact: true }).click();
     await queryNumber(watch.queries, 3);
     await page.getByRole('tab', { name: 'Filters' }).click();
-    await expect(page.getByTestId('no-internet')).toBeVisible();
+    // The first answer was kept: its stations show, under the banner and its retry.
+    const banner = page.getByTestId('saved-banner');
+    await expect(banner).toBeVisible();
     serverDown = false;
-    await page.getByTestId('no-internet').getByRole('button', { name: 'Refresh' }).click();
+    await banner.getByRole('button', { name: 'Retry' }).click();
     const query = await queryNumber(watch.queries, 4);
     expect(query).toMatchObject({ kinds: ['shop', 'restaurant', 'beauty', 'other'], wifi: false });
   });

@@ -141,8 +141,9 @@ test.describe('map mode', () => {
   test('a failed refresh covers the card of the tapped pin with the no-connection panel', async ({ page }) => {
     const watch = watchStationQueries(page);
     let serverDown = false;
+    // A server that fails (without a network the saved stations would show instead).
     await page.route('**/classes/Place?**', (route) =>
-      serverDown ? route.abort('connectionrefused') : route.continue(),
+      serverDown ? route.fulfill({ status: 503, body: '{"error":"unavailable"}' }) : route.continue(),
     );
     const pin = defined((await openOnPinsApart(page, watch))[0], 'pin apart');
     await tapPin(page, pin);

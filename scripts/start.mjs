@@ -1,6 +1,9 @@
 // Starts the local Parse Server with its demo stations, then the app's
 // development server. Ctrl+C (SIGINT) or SIGTERM stops both, with whatever
-// they started, and frees their ports.
+// they started, and frees their ports; both also end when this script is
+// killed outright. `npm start` runs it through `exec`: npm passes SIGINT and
+// SIGTERM on to its child, which would otherwise be a shell that does not
+// pass them on.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureNpmPackages, root } from './ensure-deps.mjs';
@@ -67,13 +70,15 @@ console.log(`Parse Server ready at ${server.url}`);
 const appPort = process.env.APP_PORT ?? '5173';
 console.log(`Ampero Vesk will be served at http://127.0.0.1:${appPort}/`);
 // Vite itself (not through npx, whose own process would stay behind), in a
-// process group of its own so that stopping reaches everything it starts.
+// process group of its own so that stopping reaches everything it starts, and
+// watching this process through an IPC channel so that it stops when this one
+// is gone, even killed.
 vite = spawn(
   process.execPath,
-  [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', '127.0.0.1', '--port', appPort, '--strictPort'],
+  [join(root, 'scripts', 'dev-server.mjs'), '--host', '127.0.0.1', '--port', appPort, '--strictPort'],
   {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     detached: true,
     // The app talks to the server just started, whatever its port.
     env: {

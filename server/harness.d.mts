@@ -33,3 +33,24 @@ export function startParseServer(options?: StartParseServerOptions): Promise<Run
 
 /** A TCP port of 127.0.0.1 that nothing listens on now. */
 export function freePort(): Promise<number>;
+
+export interface StartDashboardOptions {
+  /** The dashboard's whole environment beside PATH and HOME. */
+  env: Record<string, string>;
+  /** Time allowed until the dashboard is ready, in ms (default 30000). */
+  timeoutMs?: number;
+  /** Receives every output line of the dashboard. */
+  onOutput?: (line: string) => void;
+}
+
+export interface RunningDashboard {
+  /** Such as http://127.0.0.1:4040/ */
+  url: string;
+  pid: number;
+  /** Every output line so far. */
+  output: string[];
+  /** Ends the dashboard by its process id and waits for it to exit. */
+  stop(): Promise<{ code: number | null; signal: string | null }>;
+}
+
+export function startDashboard(options: StartDashboardOptions): Promise<RunningDashboard>;

@@ -140,3 +140,67 @@ export function freePort() {
     });
   });
 }
+
+/**
+ * Starts Parse Dashboard (`node server/dashboard.mjs`) as a child process; it
+ * is ready when it prints "DASHBOARD_READY <url>". `env` is its whole
+ * environment beside PATH and HOME (users, keys, DASHBOARD_PORT ...), so that
+ * nothing of this process's own environment leaks into it.
+ *
+ * @param {object} options
+ * @param {Record<string, string>} options.env
+ * @param {number} [options.timeoutMs] time allowed until ready (default 30 s)
+ * @param {(line: string) => void} [options.onOutput] every output line of the child
+ */
+export async function startDashboard({ env, timeoutMs = 30_000, onOutput }) {
+  const child = spawn(process.execPath, [join(SERVER_DIR, 'dashboard.mjs')], {
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  const pid = child.pid;
+  if (pid) running.set(pid, child);
+  const exited = new Promise((resolve) => {
+    child.once('exit', (code, signal) => {
+      running.delete(pid);
+      resolve({ code, signal });
+    });
+  });
+  const output = [];
+  let onLine = () => {};
+  for (const stream of [child.stdout, child.stderr]) {
+    let rest = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (text) => {
+      const lines = (rest + text).split('\n');
+      rest = lines.pop();
+      for (const line of lines) {
+        output.push(line);
+        if (onOutput) onOutput(line);
+        onLine(line);
+      }
+    });
+  }
+  async function stop() {
+    if (running.has(pid)) process.kill(pid, 'SIGTERM');
+    return exited;
+  }
+  const url = await new Promise((resolve, reject) => {
+    const fail = (why) => reject(new Error(`${why}\n--- dashboard output ---\n${output.join('\n')}`));
+    const timer = setTimeout(() => {
+      fail(`the dashboard did not get ready within ${timeoutMs} ms`);
+      stop();
+    }, timeoutMs);
+    onLine = (line) => {
+      const m = /^DASHBOARD_READY (\S+)/.exec(line);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    exited.then(({ code, signal }) => {
+      clearTimeout(timer);
+      fail(`the dashboard exited before it was ready (code ${code}, signal ${signal})`);
+    });
+  });
+  return { url, pid, output, stop };
+}

@@ -1,4 +1,5 @@
 import { SharedPreferencesService } from './services/SharedPreferencesService';
+import { SavedStations, StationsWithSaved } from './services/SavedStations';
 import { WebApiService } from './services/WebApiService';
 import { MainPageViewModel } from './view-models/MainPageViewModel';
 
@@ -21,6 +22,6 @@ export function sharedPreferencesService(): SharedPreferencesService {
 
 /** The app's one view model, created at first use. */
 export function mainPageVM(): MainPageViewModel {
-  viewModel ??= new MainPageViewModel(new WebApiService());
+  viewModel ??= new MainPageViewModel(new StationsWithSaved(new WebApiService(), new SavedStations()));
   return viewModel;
 }

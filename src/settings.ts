@@ -34,6 +34,8 @@ export interface Settings {
   linkedinUrl: string;
   mapTilesUrl: string;
   mapTilesAttribution: string;
+  savedAnswers: number;
+  savedStationsMaxKb: number;
 }
 
 export const settings: Settings = {
@@ -55,4 +57,6 @@ export const settings: Settings = {
   linkedinUrl: env.VITE_LINKEDIN_URL ?? '',
   mapTilesUrl: env.VITE_MAP_TILES_URL ?? '',
   mapTilesAttribution: env.VITE_MAP_TILES_ATTRIBUTION ?? '',
+  savedAnswers: positiveInt(env.VITE_SAVED_ANSWERS, 5),
+  savedStationsMaxKb: positiveInt(env.VITE_SAVED_STATIONS_MAX_KB, 4096),
 };

@@ -19,6 +19,10 @@ interface ImportMetaEnv {
   readonly VITE_LINKEDIN_URL: string;
   readonly VITE_MAP_TILES_URL: string;
   readonly VITE_MAP_TILES_ATTRIBUTION: string;
+  readonly VITE_SAVED_ANSWERS: string;
+  readonly VITE_SAVED_STATIONS_MAX_KB: string;
+  readonly VITE_TILE_CACHE_MAX_TILES: string;
+  readonly VITE_TILE_CACHE_MAX_DAYS: string;
 }
 
 interface ImportMeta {

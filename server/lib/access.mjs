@@ -42,11 +42,16 @@ export function stationAcl(isAvailableOnApp) {
  * get, a count or a sub-query.
  */
 export function registerAccessRules(Parse) {
-  Parse.Cloud.beforeSave('Place', (request) => {
+  Parse.Cloud.beforeSave('Place', stationAccessRule(Parse));
+}
+
+/** The beforeSave step that sets a station's access list (Parse keeps one beforeSave per class). */
+export function stationAccessRule(Parse) {
+  return (request) => {
     const acl = new Parse.ACL();
     if (request.object.get('isAvailableOnApp') === true) acl.setPublicReadAccess(true);
     request.object.setACL(acl);
-  });
+  };
 }
 
 /** Closes the built-in classes to clients; creates the missing ones. */

@@ -8,8 +8,9 @@ import {
   closeBuiltInClasses,
   hideUnavailableStations,
   refusalsAsForbidden,
-  registerAccessRules,
+  stationAccessRule,
 } from './access.mjs';
+import { checkedValues, registerRecordChecks } from './checked-writes.mjs';
 import { NoFilesAdapter, ServerDatabaseAdapter } from './database.mjs';
 import { refuseTransactionalBatch, startEmbeddedDatabase } from './embedded-db.mjs';
 import { quietClientErrors, ServerLogAdapter } from './logging.mjs';
@@ -18,6 +19,7 @@ import { renderPicture } from './pictures.mjs';
 import { createMasterClient } from './rest.mjs';
 import { ensureSchema } from './schema.mjs';
 import { seedDemo, seedGenerated } from './seed.mjs';
+import { checkAtStart } from './stations-check.mjs';
 
 // Parse's connection pool; the embedded database accepts twice as many
 // connections so that sockets being closed never crowd out new ones.
@@ -50,6 +52,8 @@ function localCors(extraOrigins) {
       return setHeader(name, value);
     };
     res.vary('Origin');
+    // set here too, so that answers made before Parse's (a refused write) are readable
+    if (allowed) setHeader('Access-Control-Allow-Origin', origin);
     if (!allowed && req.method === 'OPTIONS') return res.sendStatus(403);
     return next();
   };
@@ -80,7 +84,10 @@ export async function startServer(config, { log = () => {} } = {}) {
     }
   };
 
-  const logAdapter = new ServerLogAdapter({ secrets: [config.masterKey], level: config.logLevel });
+  const logAdapter = new ServerLogAdapter({
+    secrets: [config.masterKey, config.readOnlyMasterKey],
+    level: config.logLevel,
+  });
   let unlock = null;
   try {
     const app = express();
@@ -109,7 +116,9 @@ export async function startServer(config, { log = () => {} } = {}) {
     cleanups.push(closeHttp);
     log(`listening on http://${config.host}:${config.port}`);
 
-    let databaseUri = config.databaseUri;
+    const databaseUri = config.databaseUri || undefined;
+    // node-postgres settings of the embedded database (its socket), beside the URI's
+    let databaseOptions = {};
     if (!databaseUri) {
       log(`embedded database in ${config.dataDir}`);
       const db = await startEmbeddedDatabase({
@@ -118,7 +127,7 @@ export async function startServer(config, { log = () => {} } = {}) {
         settings: config.geoIndex ? SESSION_SETTINGS : {},
       });
       cleanups.push(() => db.stop());
-      databaseUri = `${db.uri}?max=${POOL_SIZE}`;
+      databaseOptions = { ...db.connection, max: POOL_SIZE };
       log(`embedded database ready after ${Date.now() - started} ms`);
     }
 
@@ -129,10 +138,12 @@ export async function startServer(config, { log = () => {} } = {}) {
         process.env.PGOPTIONS = [process.env.PGOPTIONS, own].filter(Boolean).join(' ');
       }
     }
-    const database = new ServerDatabaseAdapter({ uri: databaseUri });
+    const database = new ServerDatabaseAdapter({ uri: databaseUri, databaseOptions });
     const parse = new ParseServer({
       appId: config.appId,
       masterKey: config.masterKey,
+      // reads and writes nothing, as the dashboard's read-only users
+      ...(config.readOnlyMasterKey ? { readOnlyMasterKey: config.readOnlyMasterKey } : {}),
       restAPIKey: config.restKey,
       databaseAdapter: database,
       filesAdapter: new NoFilesAdapter(),
@@ -146,7 +157,8 @@ export async function startServer(config, { log = () => {} } = {}) {
       // class-level permissions, hidden stations by their access lists)
       routeAllowList: CLIENT_ROUTES,
       cloud: (Parse) => {
-        registerAccessRules(Parse);
+        // the record checks, then the station's access list
+        registerRecordChecks(Parse, { Place: [stationAccessRule(Parse)] });
         if (config.geoIndex) registerNearbyQueries(Parse);
       },
       maxLimit: config.maxQueryLimit,
@@ -193,6 +205,7 @@ export async function startServer(config, { log = () => {} } = {}) {
       config.mountPath,
       localCors(config.corsOrigins),
       refusalsAsForbidden(),
+      checkedValues({ appId: config.appId, mountPath: config.mountPath }),
       parse.app,
       quietClientErrors(logAdapter),
     );
@@ -224,6 +237,8 @@ export async function startServer(config, { log = () => {} } = {}) {
       log(`location index ready (${Date.now() - t} ms)`);
     }
     await unlock?.();
+    // what is stored already, written before the checks or around them
+    await checkAtStart(client, log);
     log(`ready after ${Date.now() - started} ms`);
     return { stop };
   } catch (err) {

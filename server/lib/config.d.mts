@@ -9,6 +9,8 @@ export interface ServerConfig {
   appId: string;
   restKey: string;
   masterKey: string;
+  /** '' when there is none. */
+  readOnlyMasterKey: string;
   seed: 'demo' | 'none';
   runningEvent: boolean;
   seedCount: number | null;

@@ -6,6 +6,9 @@
 // PARSE_APP_ID       application id (default: VITE_PARSE_APP_ID of the app's .env)
 // PARSE_REST_API_KEY REST API key (default: VITE_PARSE_REST_API_KEY of the app's .env)
 // PARSE_MASTER_KEY   master key (default: a new random one at each start)
+// PARSE_READ_ONLY_MASTER_KEY
+//                    a master key that reads everything and writes nothing
+//                    (default: none)
 // PUBLIC_URL         address the server is reached at, used in the demo picture
 //                    links (default http://127.0.0.1:PORT)
 // SEED               "demo" (default) or "none"
@@ -75,6 +78,10 @@ export function loadConfig(env = process.env) {
   if (masterKey === appId || masterKey === restKey) {
     throw new Error('PARSE_MASTER_KEY must differ from the application id and the REST key');
   }
+  const readOnlyMasterKey = env.PARSE_READ_ONLY_MASTER_KEY || '';
+  if (readOnlyMasterKey && [appId, restKey, masterKey].includes(readOnlyMasterKey)) {
+    throw new Error('PARSE_READ_ONLY_MASTER_KEY must differ from the master key, the application id and the REST key');
+  }
 
   const host = env.HOST || '127.0.0.1';
   // the server's own requests (seeding) go to the loopback address when it listens on all
@@ -116,6 +123,8 @@ export function loadConfig(env = process.env) {
     appId,
     restKey,
     masterKey,
+    // '': no read-only master key
+    readOnlyMasterKey,
     seed,
     // false: no demo event runs at the time of seeding
     runningEvent: seedEvent === '1',

@@ -1,9 +1,22 @@
-// Embedded PostgreSQL (PGlite with PostGIS) reached through a local socket, so
-// that Parse Server talks to it like to any PostgreSQL server.
+// Embedded PostgreSQL (PGlite with PostGIS) reached through a Unix socket, so
+// that Parse Server talks to it like to any PostgreSQL server. The database
+// has no passwords (every connection is its superuser): the socket lies in a
+// folder that only this process's user may enter, and no TCP port is opened.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  chmodSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
 import express from 'express';
 import { PGlite } from '@electric-sql/pglite';
 import { postgis } from '@electric-sql/pglite-postgis';
@@ -163,42 +176,101 @@ export function refuseTransactionalBatch() {
   ];
 }
 
+// node-postgres reaches a socket folder as `<folder>/.s.PGSQL.<port>`; the
+// port only names the file.
+const SOCKET_PORT = 5432;
+const SOCKET_FILE = `.s.PGSQL.${SOCKET_PORT}`;
+// A socket's path is at most 104 bytes on some systems (108 on Linux).
+const MAX_SOCKET_PATH = 100;
+
+const SOCKET_DIR_PREFIX = 'ampero-vesk-db-';
+
 /**
- * Opens (or creates) the database in dataDir and serves it on a free port of
- * 127.0.0.1. maxConnections must be at least the client pool size: the socket
- * server turns away connections beyond it. `settings` (name to value) apply to
- * every connection: they all share the one embedded session, which ignores
- * the settings a client sends when it connects.
+ * Makes a new folder for the database's socket that only this process's user
+ * may enter (mode 0700), in the system's temporary folder (or /tmp when that
+ * one's path is too long for a socket).
+ */
+function makeSocketDir() {
+  const sample = join(tmpdir(), `${SOCKET_DIR_PREFIX}XXXXXX`, SOCKET_FILE);
+  const parent = Buffer.byteLength(sample) <= MAX_SOCKET_PATH ? tmpdir() : '/tmp';
+  // a new folder of ours, mode 0700 (as mkdtemp makes it; set again to be sure)
+  const dir = mkdtempSync(join(parent, SOCKET_DIR_PREFIX));
+  chmodSync(dir, 0o700);
+  return dir;
+}
+
+function removeSocketDir(dir, record) {
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(record, { force: true });
+}
+
+/**
+ * Removes the socket folder named in `record`, left by a server of the same
+ * data folder that was killed (the caller holds that folder's lock, so that
+ * server is gone). Only a folder this module makes is removed.
+ */
+function removeLeftSocketDir(record) {
+  let dir;
+  try {
+    dir = readFileSync(record, 'utf8').trim();
+  } catch {
+    return;
+  }
+  const made = [tmpdir(), '/tmp'].includes(dirname(dir)) && basename(dir).startsWith(SOCKET_DIR_PREFIX);
+  if (made) removeSocketDir(dir, record);
+  else rmSync(record, { force: true });
+}
+
+/**
+ * Opens (or creates) the database in dataDir and serves it on a Unix socket
+ * in a private folder (removed at stop). Resolves to `connection`, the
+ * node-postgres settings that reach it, and `stop`. maxConnections must be
+ * at least the client pool size: the socket server turns away connections
+ * beyond it. `settings` (name to value) apply to every connection: they all
+ * share the one embedded session, which ignores the settings a client sends
+ * when it connects.
  */
 export async function startEmbeddedDatabase({ dataDir, maxConnections, settings = {} }) {
   mkdirSync(dataDir, { recursive: true });
   const unlock = lockDataDir(dataDir);
+  // where the socket folder is told, for the next server to remove it if this
+  // one is killed
+  const socketRecord = join(dataDir, 'server.socket-dir');
   let db;
   let socketServer;
+  let socketDir;
   try {
+    removeLeftSocketDir(socketRecord);
     db = new PGlite(dataDir, { extensions: { postgis } });
     await db.waitReady;
     await db.exec('CREATE EXTENSION IF NOT EXISTS postgis');
     for (const [name, value] of Object.entries(settings)) {
       await db.query('SELECT set_config($1, $2, false)', [name, String(value)]);
     }
-    socketServer = new PGLiteSocketServer({ db, host: '127.0.0.1', port: 0, maxConnections });
+    socketDir = makeSocketDir();
+    writeFileSync(socketRecord, socketDir);
+    socketServer = new PGLiteSocketServer({ db, path: join(socketDir, SOCKET_FILE), maxConnections });
     await socketServer.start();
   } catch (err) {
+    await socketServer?.stop().catch(() => {});
+    if (socketDir) removeSocketDir(socketDir, socketRecord);
     if (db) await db.close().catch(() => {});
     unlock();
     throw err;
   }
-  const [, port] = socketServer.getServerConn().split(':');
 
   let stopped = false;
   return {
-    uri: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    connection: { host: socketDir, port: SOCKET_PORT, user: 'postgres', database: 'postgres' },
     async stop() {
       if (stopped) return;
       stopped = true;
       try {
-        await socketServer.stop();
+        try {
+          await socketServer.stop();
+        } finally {
+          removeSocketDir(socketDir, socketRecord);
+        }
         await db.close();
       } finally {
         unlock();

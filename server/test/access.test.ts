@@ -142,7 +142,13 @@ describe('stations hidden from the app', () => {
       // a station created hidden, with an access list saying otherwise
       const created = await call('POST', '/classes/Place', {
         as: 'master',
-        body: { objectId: 'tmpHidden01', name: 'Hidden', isAvailableOnApp: false, ACL: { '*': { read: true } } },
+        body: {
+          objectId: 'tmpHidden01',
+          name: 'Hidden',
+          location: { __type: 'GeoPoint', latitude: 48.86, longitude: 2.35 },
+          isAvailableOnApp: false,
+          ACL: { '*': { read: true } },
+        },
       });
       expect(created.status).toBe(201);
       expect((await call('GET', '/classes/Place/tmpHidden01')).status).toBe(404);

@@ -15,6 +15,8 @@ describe('settings', () => {
     expect(config.databaseUri).toBe('');
     expect(config.masterKey.length).toBeGreaterThanOrEqual(32);
     expect(loadConfig({}).masterKey).not.toBe(config.masterKey);
+    // no read-only master key unless one is set
+    expect(config.readOnlyMasterKey).toBe('');
   });
 
   it('prefers the server settings over the app ones', () => {
@@ -47,6 +49,8 @@ describe('settings', () => {
     [{ SEED_COUNT: '-5' }, /SEED_COUNT/],
     [{ SEED_COUNT: '1e5' }, /SEED_COUNT/],
     [{ PARSE_MASTER_KEY: dotEnv.VITE_PARSE_REST_API_KEY ?? 'x' }, /MASTER_KEY/],
+    [{ PARSE_MASTER_KEY: 'same-key', PARSE_READ_ONLY_MASTER_KEY: 'same-key' }, /PARSE_READ_ONLY_MASTER_KEY/],
+    [{ PARSE_READ_ONLY_MASTER_KEY: dotEnv.VITE_PARSE_REST_API_KEY ?? 'x' }, /PARSE_READ_ONLY_MASTER_KEY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -8,6 +8,7 @@ function rawRequest(
   method: string,
   path: string,
   headers: Record<string, string>,
+  body?: string,
 ): Promise<{ status: number; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(`${PARSE_URL}${path}`, { method, headers }, (res) => {
@@ -15,7 +16,7 @@ function rawRequest(
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -55,4 +56,19 @@ describe('browser access (CORS)', () => {
       expect(get.headers['access-control-allow-origin']).toBeUndefined();
     },
   );
+
+  it.each([
+    ['http://127.0.0.1:4040', 'http://127.0.0.1:4040'],
+    ['https://example.com', undefined],
+  ])('lets a page from %s read a write refused before Parse sees it, as its other answers', async (origin, allowed) => {
+    // a position Parse itself could not read: refused by the server's own check, ahead of Parse
+    const put = await rawRequest(
+      'PUT',
+      '/classes/Place/dmPlace001',
+      { ...headersFor('master'), 'Content-Type': 'application/json', Origin: origin },
+      JSON.stringify({ location: { __type: 'GeoPoint', latitude: 200, longitude: 2.35 } }),
+    );
+    expect(put.status).toBe(400);
+    expect(put.headers['access-control-allow-origin']).toBe(allowed);
+  });
 });

@@ -9,8 +9,19 @@ export interface PlacesQuery {
   wifi?: boolean;
 }
 
+/** The stations of an answer, and the answer's entries as they came (JSON values). */
+export interface PlacesAnswer {
+  places: Place[];
+  results: readonly unknown[];
+}
+
 /** The app's view of the web API. */
 export interface IWebApi {
   getPlaces(position: GeoPoint, query?: PlacesQuery): Promise<Place[]>;
   getEvents(): Promise<Event[]>;
+}
+
+/** A web API client that also hands out the answer's entries as they came. */
+export interface IPlacesSource extends IWebApi {
+  getPlaceAnswer(position: GeoPoint, query?: PlacesQuery): Promise<PlacesAnswer>;
 }

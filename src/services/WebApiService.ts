@@ -1,4 +1,4 @@
-import type { IWebApi, PlacesQuery } from '../interfaces/IWebApi';
+import type { IPlacesSource, PlacesAnswer, PlacesQuery } from '../interfaces/IWebApi';
 import type { GeoPoint } from '../models/GeoPoint';
 import { Event } from '../models/Event';
 import { openingClock, Place } from '../models/Place';
@@ -6,6 +6,7 @@ import { placeTypeName, type PlaceType } from '../models/PlaceType';
 import { settings, trimTrailingSlashes } from '../settings';
 import { DecodeError, requireObject } from '../utils/json';
 import { formatDouble } from '../utils/numbers';
+import { NetworkError } from './NetworkError';
 
 /** Mean radius of the Earth in kilometres. */
 const earthRadiusKm = 6371;
@@ -123,7 +124,7 @@ export function decodePlaces(results: readonly unknown[], now: Date): Place[] {
 }
 
 /** Client of the Parse Server REST interface. */
-export class WebApiService implements IWebApi {
+export class WebApiService implements IPlacesSource {
   private readonly baseUrl: string;
   private readonly headers: Record<string, string>;
   private readonly timeoutMs: number;
@@ -151,11 +152,19 @@ export class WebApiService implements IWebApi {
     return `${this.baseUrl}/Place?where=${encodeURIComponent(where)}&limit=${this.placesLimit}`;
   }
 
-  async getPlaces(position: GeoPoint, { filters, radiusKm = 10.0, wifi = false }: PlacesQuery = {}): Promise<Place[]> {
-    if (filters === undefined || filters.length === 0) return [];
+  async getPlaces(position: GeoPoint, query: PlacesQuery = {}): Promise<Place[]> {
+    return (await this.getPlaceAnswer(position, query)).places;
+  }
+
+  /** The station query, with the answer's entries as they came beside their decoded stations. */
+  async getPlaceAnswer(
+    position: GeoPoint,
+    { filters, radiusKm = 10.0, wifi = false }: PlacesQuery = {},
+  ): Promise<PlacesAnswer> {
+    if (filters === undefined || filters.length === 0) return { places: [], results: [] };
     const url = this.placesUrl(position, filters, radiusKm, wifi);
     const results = await this.getResults(url, 'Failed to get data place');
-    return decodePlaces(results, this.clock());
+    return { places: decodePlaces(results, this.clock()), results };
   }
 
   async getEvents(): Promise<Event[]> {
@@ -171,11 +180,19 @@ export class WebApiService implements IWebApi {
       try {
         response = await this.http(url, { method: 'GET', headers: this.headers, signal: controller.signal });
       } catch (error) {
-        if (controller.signal.aborted) throw new Error(`No answer within ${this.timeoutMs} ms`);
-        throw error;
+        if (controller.signal.aborted) throw new NetworkError(`No answer within ${this.timeoutMs} ms`);
+        throw NetworkError.from(error);
       }
       if (response.status !== 200) throw new Error(statusMessage);
-      const bytes = await readBody(response, this.maxAnswerBytes);
+      let bytes: Uint8Array;
+      try {
+        bytes = await readBody(response, this.maxAnswerBytes);
+      } catch (error) {
+        // The answer began, then the time ran out or the connection dropped.
+        if (controller.signal.aborted) throw new NetworkError(`No answer within ${this.timeoutMs} ms`);
+        if (error instanceof TypeError) throw NetworkError.from(error);
+        throw error;
+      }
       return readResults(decodeBody(bytes, response.headers.get('content-type')));
     } finally {
       clearTimeout(timer);

@@ -22,7 +22,7 @@ import { useNavigator, usePageEntry } from '../../navigation/NavigationContext';
 import { SharedPreferencesService } from '../../services/SharedPreferencesService';
 import { showToast } from '../../services/ToastService';
 import { assetUrl } from '../../utils/assets';
-import { AppBarContent } from '../widgets/AppBarContent';
+import { AppBarContent, appBarTitleClass } from '../widgets/AppBarContent';
 import './SettingsPage.css';
 
 const greyBackground = {
@@ -104,7 +104,7 @@ export function ChangeLanguage() {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>
+          <IonTitle className={appBarTitleClass}>
             <AppBarContent title={t('language.title')} />
           </IonTitle>
         </IonToolbar>

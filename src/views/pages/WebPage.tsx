@@ -5,7 +5,7 @@ import { useState } from 'react';
 import type { WebPageRequest } from '../../navigation/routes';
 import { useNavigator } from '../../navigation/NavigationContext';
 import { isOnAppOrigin, isWebAddress } from '../../utils/links';
-import { AppBarContent } from '../widgets/AppBarContent';
+import { AppBarContent, appBarTitleClass } from '../widgets/AppBarContent';
 import './WebPage.css';
 
 /**
@@ -29,7 +29,7 @@ export function WebPage({ request }: { request: WebPageRequest }) {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>
+          <IonTitle className={appBarTitleClass}>
             <AppBarContent title={request.title} />
           </IonTitle>
           {loadable && (

@@ -3,7 +3,18 @@ import { SharedPreferencesService } from '../../services/SharedPreferencesServic
 import { showToast } from '../../services/ToastService';
 import { countResetTap } from '../../utils/doubleTap';
 import { useDoubleTap } from './useDoubleTap';
+import { useFitText } from './useFitText';
 import './AppBarContent.css';
+
+/**
+ * The class of the IonTitle that holds an AppBarContent: it drops the
+ * title's own end padding, so that the product name keeps its margin from
+ * the edge of the bar.
+ */
+export const appBarTitleClass = 'app-bar-title';
+
+/** Font sizes of the page title: the usual one, and the smallest a long title shrinks to. */
+const titleFontPx = { max: 18, min: 12 };
 
 export interface AppBarContentHandle {
   /** Replaces the title shown on the left. */
@@ -13,7 +24,8 @@ export interface AppBarContentHandle {
 /**
  * The title area of an app bar: the page title on the left, the two-colour
  * product name on the right. Put it in the toolbar's IonTitle:
- * `<IonTitle><AppBarContent title={…} /></IonTitle>`.
+ * `<IonTitle className={appBarTitleClass}><AppBarContent title={…} /></IonTitle>`.
+ * A title too long for its place wraps, then shrinks.
  *
  * Five double taps on the product name set the start counter back to 0,
  * so that the next launch runs as a first one (a maintenance gesture).
@@ -21,6 +33,9 @@ export interface AppBarContentHandle {
 export const AppBarContent = forwardRef<AppBarContentHandle, { title: string }>(function AppBarContent({ title }, ref) {
   const [shownTitle, setShownTitle] = useState(title);
   const tapCount = useRef(0);
+  const titleBox = useRef<HTMLSpanElement | null>(null);
+  const titleText = useRef<HTMLSpanElement | null>(null);
+  useFitText(titleBox, titleText, shownTitle, titleFontPx);
 
   useImperativeHandle(ref, () => ({ changeTitle: (text: string) => setShownTitle(text) }), []);
 
@@ -38,8 +53,8 @@ export const AppBarContent = forwardRef<AppBarContentHandle, { title: string }>(
 
   return (
     <div className="app-bar-content" data-testid="app-bar-content">
-      <span className="app-bar-content__title" data-testid="app-bar-title">
-        {shownTitle}
+      <span className="app-bar-content__title" data-testid="app-bar-title" ref={titleBox}>
+        <span ref={titleText}>{shownTitle}</span>
       </span>
       {/* The product name is a brand mark, not a control: the double tap is a hidden service gesture. */}
       {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions */}

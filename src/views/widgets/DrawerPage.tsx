@@ -5,6 +5,7 @@
 import { IonPage } from '@ionic/react';
 import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from './ionic';
 import { useId, useMemo, type ReactNode } from 'react';
+import { appBarTitleClass } from './AppBarContent';
 import { DrawerMenu } from './DrawerMenu';
 
 /** Element ids for one page's drawer and the content it slides over, unique per page instance. */
@@ -39,7 +40,7 @@ export function DrawerPage({ idPrefix, title, titleClassName, pageAttributes, ch
             <IonButtons slot="start">
               <IonMenuButton menu={menuId} autoHide={false} />
             </IonButtons>
-            <IonTitle className={titleClassName}>{title}</IonTitle>
+            <IonTitle className={titleClassName ?? appBarTitleClass}>{title}</IonTitle>
           </IonToolbar>
         </IonHeader>
         {children}

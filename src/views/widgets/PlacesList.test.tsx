@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../../models/GeoPoint';
+import { GeoPoint } from '../../models/GeoPoint';
 import { Place } from '../../models/Place';
 import { Navigator } from '../../navigation/Navigator';
 import { NavigatorContext } from '../../navigation/NavigationContext';
@@ -48,5 +48,37 @@ describe('the picture of a list row', () => {
     expect(settings.placeholderImageUrl).not.toBe('');
     const row = drawRow(url);
     expect(pictureSource(row)).toBe(settings.placeholderImageUrl);
+  });
+});
+
+describe('the distance of a list row', () => {
+  function drawRowAt(position: Promise<GeoPoint>): HTMLElement {
+    const place = new Place({ name: 'Le Comptoir', location: new GeoPoint(48.8566, 2.3515) });
+    render(
+      <NavigatorContext.Provider value={new Navigator(() => undefined)}>
+        <PlacesList place={place} iconPath="assets/POINPOINTS/COMMERCES/NEUTRE/bar.svg" position={position} />
+      </NavigatorContext.Provider>,
+    );
+    return screen.getByTestId('row-distance');
+  }
+
+  /** Lets the row take in the answers that have arrived. */
+  const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 20)));
+
+  it.each([
+    ['while the position is awaited', () => new Promise<GeoPoint>(() => undefined)],
+    ['when the position is refused', () => Promise.reject(new Error('User denied Geolocation'))],
+  ])('is empty %s, with no colour of nearness', async (_when, position) => {
+    const distance = drawRowAt(position());
+    await settle();
+    expect(distance.textContent).toBe('');
+    expect(distance.dataset.tone).toBeUndefined();
+  });
+
+  it('shows the distance once the position is known', async () => {
+    const distance = drawRowAt(Promise.resolve(new GeoPoint(48.8576, 2.3515)));
+    await settle();
+    expect(distance.textContent).toMatch(/^\d+\.\d{2} (ft|mi|m|km)$/);
+    expect(distance.dataset.tone).toBe('near');
   });
 });

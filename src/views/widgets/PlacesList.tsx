@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
 import type { GeoPoint } from '../../models/GeoPoint';
 import type { Place } from '../../models/Place';
@@ -6,8 +6,19 @@ import { useNavigator } from '../../navigation/NavigationContext';
 import { settings } from '../../settings';
 import { assetUrl } from '../../utils/assets';
 import { loadablePicture } from '../../utils/carousel';
-import { distanceBetween, distanceDisplay, distanceText, distanceTone, distanceToneColour } from '../../utils/distance';
+import {
+  distanceBetween,
+  distanceDisplay,
+  distanceText,
+  distanceTone,
+  distanceToneColour,
+  type DistanceDisplay,
+} from '../../utils/distance';
+import { useFitText } from './useFitText';
 import './PlacesList.css';
+
+/** Font sizes of the station name on its banner: the usual one, and the smallest a long name shrinks to. */
+const nameFontPx = { max: 17, min: 11 };
 
 export interface PlacesListProps {
   place: Place;
@@ -15,12 +26,6 @@ export interface PlacesListProps {
   iconPath: string;
   /** The device position asked for this row. */
   position: Promise<GeoPoint>;
-}
-
-interface RowDistance {
-  distance: number;
-  unit: string | undefined;
-  smallUnitFigure: number;
 }
 
 /** Distance in metres from the station to a position. */
@@ -34,9 +39,14 @@ export async function getDistance(place: Place, position: GeoPoint): Promise<num
 export function PlacesList({ place, iconPath, position }: PlacesListProps) {
   const { t, loc } = useTexts();
   const nav = useNavigator();
-  const [shown, setShown] = useState<RowDistance>({ distance: 0, unit: undefined, smallUnitFigure: 0 });
+  // Unknown until the position and the distance have arrived; a row without them shows no distance.
+  const [shown, setShown] = useState<DistanceDisplay | undefined>(undefined);
   // Station pictures come from the server: only web addresses are loaded.
   const [picture, setPicture] = useState(loadablePicture(place.mainImageURL) ?? settings.placeholderImageUrl);
+  // A long name wraps and shrinks until it fits on the banner.
+  const nameBox = useRef<HTMLDivElement | null>(null);
+  const nameText = useRef<HTMLSpanElement | null>(null);
+  useFitText(nameBox, nameText, place.name ?? '', nameFontPx);
 
   useEffect(() => {
     let onScreen = true;
@@ -46,7 +56,7 @@ export function PlacesList({ place, iconPath, position }: PlacesListProps) {
         if (!onScreen) return;
         setShown(distanceDisplay(metres, loc.currentLanguage));
       })
-      // Without a position the row keeps its waiting figure.
+      // Without a position the row keeps its distance empty.
       .catch(() => undefined);
     return () => {
       onScreen = false;
@@ -54,7 +64,7 @@ export function PlacesList({ place, iconPath, position }: PlacesListProps) {
   }, [place, position, loc]);
 
   const displayDetails = () => void nav.push('/detail', place);
-  const tone = distanceTone(shown.smallUnitFigure, loc.currentLanguage);
+  const tone = shown === undefined ? undefined : distanceTone(shown.smallUnitFigure, loc.currentLanguage);
 
   return (
     <div
@@ -70,8 +80,8 @@ export function PlacesList({ place, iconPath, position }: PlacesListProps) {
     >
       <div className="places-list-row__header">
         <img className="places-list-row__banner" src={assetUrl('assets/ANNUAIRE/fleche_annuaire.svg')} alt="" />
-        <div className="places-list-row__name" data-testid="row-name">
-          {place.name}
+        <div className="places-list-row__name" data-testid="row-name" ref={nameBox}>
+          <span ref={nameText}>{place.name}</span>
         </div>
       </div>
       <div className="places-list-row__pictures">
@@ -93,9 +103,9 @@ export function PlacesList({ place, iconPath, position }: PlacesListProps) {
             className="places-list-row__distance"
             data-testid="row-distance"
             data-tone={tone}
-            style={{ color: distanceToneColour[tone] }}
+            style={tone === undefined ? undefined : { color: distanceToneColour[tone] }}
           >
-            {distanceText(shown.distance, shown.unit)}
+            {shown === undefined ? '' : distanceText(shown.distance, shown.unit)}
           </div>
           {place.isOpen !== undefined && (
             <div

@@ -9,6 +9,8 @@ import { LoadingIndicator } from './LoadingIndicator';
 import { QueryFailure } from './NoInternetConnection';
 import { usePlacesState, useViewModel } from './placesResult';
 import { positionZoom, type PlacesMap } from './PlacesMapConfig';
+import { savedAtOf } from '../../services/SavedStations';
+import { SavedStationsBanner } from './SavedStationsBanner';
 import { SelectedPlace } from './SelectedPlace';
 import { useBadgeTexts } from './useBadgeTexts';
 import { useLeafletMap } from './useLeafletMap';
@@ -39,6 +41,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
     layerRef,
     currentPosition,
     locate: locateDevice,
+    findFirst,
   } = useLeafletMap(containerRef, config, viewModel, showsResult, onMapTap, pictures.loadPinImage);
 
   // Pins follow the stations of the latest result, set on the map as soon as it is made.
@@ -70,13 +73,17 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
     layerRef.current?.setSelected(selectedPin(selection));
   }, [selection, layerRef]);
 
-  const retry = () => viewModel.setPlaces(config.filters.kinds, config.radiusMap, false).catch(() => undefined);
+  // A retry that got the position (refused before, granted since) also brings the map to the device.
+  const retry = () =>
+    viewModel.setPlaces(config.filters.kinds, config.radiusMap, false).then(findFirst, () => undefined);
 
   const failed = placesState?.status === 'failed';
   const waiting = placesState === undefined || placesState.status === 'pending';
+  const savedAt = places === undefined ? undefined : savedAtOf(places);
 
   return (
-    <div className="places-map" data-testid="places-map">
+    <div className={savedAt === undefined ? 'places-map' : 'places-map places-map--saved'} data-testid="places-map">
+      {savedAt !== undefined && <SavedStationsBanner savedAt={savedAt} onRetry={retry} variant="map" />}
       <div ref={containerRef} className="places-map__view" data-testid="map-view" style={mapViewStyle} />
       {selection.cardVisible && card !== undefined && <SelectedPlace key={card.key} ref={cardRef} place={card.place} />}
       {places !== undefined && <LimitLine answerSize={places.length} where="map" />}

@@ -5,6 +5,8 @@ import { LimitLine } from './LimitLine';
 import { LoadingIndicator } from './LoadingIndicator';
 import { QueryFailure } from './NoInternetConnection';
 import { usePlacesState, useViewModel } from './placesResult';
+import { savedAtOf } from '../../services/SavedStations';
+import { SavedStationsBanner } from './SavedStationsBanner';
 
 type RowsModule = typeof import('./PlacesRows');
 
@@ -61,8 +63,8 @@ export function PlacesPanel({ filters, scrollParent }: PlacesPanelProps) {
       </div>
     );
   }
+  const retry = () => viewModel.setPlaces(filters.kinds, 200, false).catch(() => undefined);
   if (placesState.status === 'failed') {
-    const retry = () => viewModel.setPlaces(filters.kinds, 200, false).catch(() => undefined);
     return (
       <div className="places-panel places-panel--centred" data-testid="places-panel">
         <QueryFailure error={placesState.error} onRetry={retry} />
@@ -70,15 +72,19 @@ export function PlacesPanel({ filters, scrollParent }: PlacesPanelProps) {
     );
   }
   const places = placesState.value;
+  const savedAt = savedAtOf(places);
+  const banner = savedAt !== undefined && <SavedStationsBanner savedAt={savedAt} onRetry={retry} variant="list" />;
   if (places.length === 0) {
     return (
       <div className="places-panel" data-testid="places-panel">
+        {banner}
         <EmptyPanel />
       </div>
     );
   }
   return (
     <div className="places-panel" data-testid="places-panel">
+      {banner}
       <LimitLine answerSize={places.length} where="list" />
       {scrollParent !== null && rows !== undefined && (
         <rows.PlacesRows places={places} scrollParent={scrollParent} viewModel={viewModel} />

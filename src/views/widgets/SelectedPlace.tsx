@@ -41,7 +41,14 @@ export const SelectedPlace = forwardRef<SelectedPlaceHandle, { place: Place }>(f
           </div>
         )}
         <div className="selected-place__address" data-testid="selected-place-address">
-          {place.getAdress({ endl: true })}
+          {place
+            .getAdress({ endl: true })
+            .split('\n')
+            .map((line, i) => (
+              <div key={i} className="selected-place__address-line">
+                {line}
+              </div>
+            ))}
         </div>
         {place.isOpen !== undefined && (
           <div

@@ -33,6 +33,7 @@ export function useLeafletMap(
   const layerRef = useRef<PinLayer | undefined>(undefined);
   const currentPosition = useRef<GeoPoint | undefined>(undefined);
   const locateRef = useRef<() => void>(() => undefined);
+  const findFirstRef = useRef<() => void>(() => undefined);
   const onTapRef = useRef(onTap);
   onTapRef.current = onTap;
 
@@ -42,8 +43,9 @@ export function useLeafletMap(
     const container = containerRef.current;
     if (container === null) return undefined;
     let onScreen = true;
-    // A new layout of the page is not a camera move: it keeps the radius.
-    let relayingOut = false;
+    // Set while the camera moves on its own in a way that keeps the search
+    // radius: a new layout of the page, or the first move to the device.
+    let keepRadius = false;
     const camera = initialCamera(config);
     const hasTiles = settings.mapTilesUrl !== '';
     const map = L.map(container, {
@@ -54,7 +56,12 @@ export function useLeafletMap(
       worldCopyJump: true,
     });
     if (hasTiles) {
-      L.tileLayer(settings.mapTilesUrl, { attribution: settings.mapTilesAttribution, maxZoom: 19 }).addTo(map);
+      // Asked with CORS, so that the installed app's worker can keep them as real answers.
+      L.tileLayer(settings.mapTilesUrl, {
+        attribution: settings.mapTilesAttribution,
+        maxZoom: 19,
+        crossOrigin: true,
+      }).addTo(map);
     }
     const layer = new PinLayer(loadImage, clusterOptions);
     layer.addTo(map);
@@ -78,27 +85,38 @@ export function useLeafletMap(
         dot.setLatLng(at);
       }
     };
-    const goTo = (position: GeoPoint) => {
-      map.setView([position.latitude, position.longitude], positionZoom, { animate: false });
+    const goTo = (position: GeoPoint, { asFirst = false }: { asFirst?: boolean } = {}) => {
+      keepRadius = asFirst;
+      try {
+        map.setView([position.latitude, position.longitude], positionZoom, { animate: false });
+      } finally {
+        keepRadius = false;
+      }
     };
-    const findDevice = () => {
+    const findDevice = ({ asFirst = false }: { asFirst?: boolean } = {}) => {
       viewModel
         .getPosition()
         .then((position) => {
           if (!onScreen) return;
           showPosition(position);
-          goTo(position);
+          goTo(position, { asFirst });
         })
         // Without a position the camera stays where it is.
         .catch(() => undefined);
     };
     locateRef.current = findDevice;
+    // A map that has never found the device (the position refused when it
+    // was made, then granted) goes there as on a first start: at zoom 9,
+    // keeping the radius of the query in hand.
+    findFirstRef.current = () => {
+      if (currentPosition.current === undefined) findDevice({ asFirst: true });
+    };
 
     const report = () => {
       if (!onScreen) return;
       const centre = map.getCenter();
       const zoom = map.getZoom();
-      config.changeRadius({ latitude: centre.lat, longitude: centre.lng }, zoom, showsResult.current && !relayingOut);
+      config.changeRadius({ latitude: centre.lat, longitude: centre.lng }, zoom, showsResult.current && !keepRadius);
       container.dataset.zoom = String(zoom);
       container.dataset.centerLat = String(centre.lat);
       container.dataset.centerLng = String(centre.lng);
@@ -119,12 +137,12 @@ export function useLeafletMap(
       if (L.point(container.clientWidth, container.clientHeight).equals(map.getSize())) return;
       const centre = map.getCenter();
       const zoom = map.getZoom();
-      relayingOut = true;
+      keepRadius = true;
       try {
         map.invalidateSize({ pan: false });
         map.setView(centre, zoom, exactMove);
       } finally {
-        relayingOut = false;
+        keepRadius = false;
       }
     });
     resize.observe(container);
@@ -140,5 +158,7 @@ export function useLeafletMap(
 
   /** Asks the device position again and moves the camera there. */
   const locate = () => locateRef.current();
-  return { layerRef, currentPosition, locate };
+  /** Moves the camera to the device when this map has not found it yet. */
+  const findFirst = () => findFirstRef.current();
+  return { layerRef, currentPosition, locate, findFirst };
 }

@@ -1,0 +1,240 @@
+// The last stations, kept on the device, shown with their age when the
+// network is gone; the real server answers until the test cuts it off.
+import { expect, test, type Page } from '@playwright/test';
+import { watchStationQueries, type ServedStation } from './main-helpers';
+import { expectOnTop, launch, openMainPage, pressBack, topPage } from './support';
+
+const tab = (page: Page, name: string) => topPage(page).getByRole('tab', { name, exact: true });
+const pinLayer = (page: Page) => topPage(page).getByTestId('pin-layer');
+
+/** How many station answers the app keeps on the device now. */
+function savedAnswers(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('ampero-vesk');
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('saved-stations')) return resolve(0);
+          const read = db.transaction('saved-stations').objectStore('saved-stations').get('answers');
+          read.onsuccess = () => resolve(Array.isArray(read.result) ? read.result.length : 0);
+          read.onerror = () => resolve(0);
+        };
+      }),
+  );
+}
+
+/** No answer from the server any more, as without a network; the app's own files still load. */
+async function cutNetwork(page: Page): Promise<void> {
+  await page.route('**/parse/**', (route) => route.abort('internetdisconnected'));
+}
+
+async function restoreNetwork(page: Page): Promise<void> {
+  await page.unroute('**/parse/**');
+}
+
+/** The main page with a first answer drawn and kept. */
+async function firstLoad(page: Page, language?: string): Promise<ServedStation[]> {
+  const watch = watchStationQueries(page);
+  await openMainPage(page, language === undefined ? {} : { language });
+  await expect.poll(() => watch.stations().length).toBeGreaterThan(5);
+  await expect(pinLayer(page)).toHaveAttribute('data-pin-count', String(watch.stations().length));
+  await expect.poll(() => savedAnswers(page)).toBe(1);
+  return watch.stations();
+}
+
+const savedToday = /^No connection\. Stations saved at \d{2}:\d{2}\.$/;
+
+test.describe('saved stations without a network', () => {
+  test('refresh in map and list mode shows the saved stations, filtered, and a retry brings fresh ones', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const stations = await firstLoad(page);
+    await expect(topPage(page).getByTestId('saved-banner')).toHaveCount(0);
+
+    await cutNetwork(page);
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/classes/Place'));
+    await tab(page, 'Refresh').click();
+    await failed;
+    const banner = topPage(page).getByTestId('saved-banner');
+    await expect(banner).toBeVisible();
+    await expect(banner.locator('.saved-banner__text')).toHaveText(savedToday);
+    await expect(topPage(page).getByTestId('no-internet')).toHaveCount(0);
+    await expect(pinLayer(page)).toHaveAttribute('data-pin-count', String(stations.length));
+    await page.screenshot({ path: 'test-results/screens/saved-map-en.png' });
+
+    // The filters apply to the saved stations: bars off, then wifi only.
+    await tab(page, 'Filters').click();
+    await topPage(page).getByRole('button', { name: 'Bar', exact: true }).click();
+    const noBars = stations.filter((s) => s.type !== 'bar');
+    expect(noBars.length).toBeLessThan(stations.length);
+    await expect(pinLayer(page)).toHaveAttribute('data-pin-count', String(noBars.length));
+    await topPage(page).getByRole('button', { name: 'Wifi', exact: true }).click();
+    const wifiNoBars = noBars.filter((s) => s.hasWifi === true);
+    expect(wifiNoBars.length).toBeLessThan(noBars.length);
+    await expect(pinLayer(page)).toHaveAttribute('data-pin-count', String(wifiNoBars.length));
+    await expect(banner).toBeVisible();
+    await tab(page, 'Filters').click();
+
+    // List mode: a refresh there also ends on the saved stations, rows with wifi and no bar.
+    await tab(page, 'List').click();
+    await tab(page, 'Refresh').click();
+    const listBanner = topPage(page).getByTestId('saved-banner');
+    await expect(listBanner).toBeVisible();
+    const rows = topPage(page).getByTestId('places-list-row');
+    await expect(rows.first()).toBeVisible();
+    const shownIds = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-place-id')));
+    const allowed = new Set(wifiNoBars.map((s) => s.objectId));
+    expect(shownIds.length).toBeGreaterThan(0);
+    expect(shownIds.every((id) => id !== null && allowed.has(id))).toBe(true);
+    // Distances are worked out from the device as usual.
+    await expect(rows.first().getByTestId('row-distance')).toHaveText(/\d/);
+    // The banner stays in sight while the list scrolls.
+    await page.evaluate(async () => {
+      const content = document.querySelector('ion-content.main-page__content') as HTMLIonContentElement;
+      (await content.getScrollElement()).scrollBy(0, 900);
+    });
+    await expect.poll(async () => (await rows.first().boundingBox())?.y ?? 0).toBeLessThan(0);
+    expect((await listBanner.boundingBox())?.y).toBeLessThan(120);
+    await page.evaluate(async () => {
+      const content = document.querySelector('ion-content.main-page__content') as HTMLIonContentElement;
+      (await content.getScrollElement()).scrollTo(0, 0);
+    });
+    await page.screenshot({ path: 'test-results/screens/saved-list-en.png' });
+
+    // A saved station opens its detail page.
+    const firstId = shownIds[0] as string;
+    await rows.first().click();
+    await expectOnTop(page, 'detail-page');
+    const first = stations.find((s) => s.objectId === firstId);
+    await expect(
+      topPage(page)
+        .getByText(first?.name ?? '?')
+        .first(),
+    ).toBeVisible();
+    await pressBack(page);
+    await expectOnTop(page, 'main-page');
+
+    // The network is back: a retry brings fresh stations and the banner goes.
+    await restoreNetwork(page);
+    const fresh = page.waitForResponse((r) => r.url().includes('/classes/Place') && r.ok());
+    await listBanner.getByRole('button', { name: 'Retry' }).click();
+    await fresh;
+    await expect(topPage(page).getByTestId('saved-banner')).toHaveCount(0);
+    await expect(rows.first()).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('in French, the banner says when the stations were saved, in map and list mode', async ({ page }) => {
+    await firstLoad(page, 'fr');
+    await cutNetwork(page);
+    await tab(page, 'Actualiser').click();
+    const banner = topPage(page).getByTestId('saved-banner');
+    await expect(banner.locator('.saved-banner__text')).toHaveText(
+      /^Pas de connexion\. Stations enregistrées à \d{1,2}\sh\s\d{2}\.$/,
+    );
+    await expect(banner.getByRole('button', { name: 'Réessayer' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/saved-map-fr.png' });
+    await tab(page, 'Liste').click();
+    await expect(topPage(page).getByTestId('places-list-row').first()).toBeVisible();
+    await expect(topPage(page).getByTestId('saved-banner')).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/saved-list-fr.png' });
+  });
+
+  test('a reload without a network opens on the saved stations; one saved yesterday shows its date', async ({
+    page,
+  }) => {
+    const stations = await firstLoad(page);
+    // The kept answer is made a day older, as after a night.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('ampero-vesk');
+          open.onsuccess = () => {
+            const store = open.result.transaction('saved-stations', 'readwrite').objectStore('saved-stations');
+            const read = store.get('answers');
+            read.onsuccess = () => {
+              const answers = read.result as { savedAt: number }[];
+              for (const a of answers) a.savedAt -= 24 * 60 * 60 * 1000;
+              store.put(answers, 'answers').onsuccess = () => resolve();
+            };
+          };
+          open.onerror = () => reject(new Error('no database'));
+        }),
+    );
+    await cutNetwork(page);
+    await page.reload();
+    await expectOnTop(page, 'main-page');
+    const banner = topPage(page).getByTestId('saved-banner');
+    await expect(banner.locator('.saved-banner__text')).toHaveText(
+      /^No connection\. Stations saved on [A-Z][a-z]+\s\d{1,2}(,\s\d{4})? at \d{2}:\d{2}\.$/,
+    );
+    await expect(pinLayer(page)).toHaveAttribute('data-pin-count', String(stations.length));
+  });
+
+  test('an answer the server refuses is not hidden behind saved stations', async ({ page }) => {
+    await firstLoad(page);
+    await page.route('**/classes/Place?**', (route) => route.fulfill({ status: 500, body: '{"error":"down"}' }));
+    await tab(page, 'Refresh').click();
+    await expect(topPage(page).getByTestId('no-internet')).toBeVisible();
+    await expect(topPage(page).getByTestId('saved-banner')).toHaveCount(0);
+  });
+
+  test('garbage in the saved store: the usual no-connection panel and no page error', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await firstLoad(page);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const open = indexedDB.open('ampero-vesk');
+          open.onsuccess = () => {
+            const store = open.result.transaction('saved-stations', 'readwrite').objectStore('saved-stations');
+            store.put(
+              [{ savedAt: 'yesterday', results: 42 }, 'junk', { savedAt: 1, kinds: ['bar'] }],
+              'answers',
+            ).onsuccess = () => resolve();
+          };
+        }),
+    );
+    await cutNetwork(page);
+    await tab(page, 'Refresh').click();
+    await expect(topPage(page).getByTestId('no-internet')).toBeVisible();
+    await expect(topPage(page).getByTestId('saved-banner')).toHaveCount(0);
+    await tab(page, 'List').click();
+    await expect(topPage(page).getByTestId('no-internet')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('a browser that refuses the storage: fresh stations as usual, the usual panel offline, no page error', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'indexedDB', {
+        get() {
+          throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+        },
+      });
+    });
+    await openMainPage(page);
+    await expect(pinLayer(page)).toHaveAttribute('data-pin-count', /^[1-9]\d*$/);
+    await cutNetwork(page);
+    await tab(page, 'Refresh').click();
+    await expect(topPage(page).getByTestId('no-internet')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('without a network and nothing saved yet, the usual panel', async ({ page }) => {
+    await cutNetwork(page);
+    // Without the events answer the app starts on the splash page and moves on by itself.
+    await launch(page, { counter: 5 });
+    await expectOnTop(page, 'main-page');
+    await expect(topPage(page).getByTestId('no-internet')).toBeVisible({ timeout: 15_000 });
+    await expect(topPage(page).getByTestId('saved-banner')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,51 @@
+// Straight into the database, around the server and its checks: for tests that
+// need records the server would never write. The embedded database can only
+// be opened while no server has it; PostgreSQL takes SQL at any time.
+import { randomBytes } from 'node:crypto';
+import { PGlite } from '@electric-sql/pglite';
+import { postgis } from '@electric-sql/pglite-postgis';
+import pgPromise from 'pg-promise';
+
+export interface DatabaseTarget {
+  /** PostgreSQL; absent: the embedded database in dataDir. */
+  databaseUri?: string;
+  dataDir?: string;
+}
+
+/** Runs SQL statements, one after another, on the database of `target`. */
+export async function runSql(target: DatabaseTarget, statements: string[]): Promise<void> {
+  if (target.databaseUri) {
+    const pgp = pgPromise();
+    try {
+      const db = pgp(target.databaseUri);
+      for (const sql of statements) await db.none(sql);
+    } finally {
+      pgp.end();
+    }
+    return;
+  }
+  if (!target.dataDir) throw new Error('no database: give a databaseUri or a dataDir');
+  const db = new PGlite(target.dataDir, { extensions: { postgis } });
+  try {
+    await db.waitReady;
+    for (const sql of statements) await db.query(sql);
+  } finally {
+    await db.close();
+  }
+}
+
+/**
+ * A new, empty database with PostGIS on the cluster of `databaseUri`, for a
+ * test of its own; drop() removes it.
+ */
+export async function scratchDatabase(databaseUri: string): Promise<{ uri: string; drop: () => Promise<void> }> {
+  const name = `scratch_${randomBytes(6).toString('hex')}`;
+  const uri = new URL(databaseUri);
+  uri.pathname = `/${name}`;
+  await runSql({ databaseUri }, [`CREATE DATABASE "${name}"`]);
+  await runSql({ databaseUri: uri.href }, ['CREATE EXTENSION postgis']);
+  return {
+    uri: uri.href,
+    drop: () => runSql({ databaseUri }, [`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`]),
+  };
+}

@@ -1,0 +1,298 @@
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import type { IPlacesSource, IWebApi, PlacesQuery } from '../interfaces/IWebApi';
+import type { Event } from '../models/Event';
+import type { GeoPoint } from '../models/GeoPoint';
+import type { Place } from '../models/Place';
+import { placeTypes, type PlaceType } from '../models/PlaceType';
+import { settings } from '../settings';
+import { isNetworkFailure } from './NetworkError';
+import { decodePlaces } from './WebApiService';
+
+/**
+ * The last station answers, kept on the device so that the stations seen
+ * last can be shown, with their age, when the network is gone. Each answer is
+ * kept as the server sent it (its JSON entries) with the query that produced
+ * it, and decoded again whenever it is shown, so the open-now state always
+ * follows the clock of the moment.
+ */
+export interface SavedAnswer {
+  /** When the answer came, in milliseconds since the epoch. */
+  savedAt: number;
+  latitude: number;
+  longitude: number;
+  radiusKm: number;
+  kinds: PlaceType[];
+  wifi: boolean;
+  /** The answer's "results" list, as JSON text. */
+  results: string;
+}
+
+/** What is shown in place of a failed query: saved stations and when they were saved. */
+export interface SavedView {
+  places: Place[];
+  savedAt: Date;
+}
+
+export interface SavedBounds {
+  /** Highest number of answers kept. */
+  maxAnswers: number;
+  /** Highest total size of the kept entries, in characters of JSON text. */
+  maxChars: number;
+}
+
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isKind = (value: unknown): value is PlaceType => placeTypes.some((kind) => kind === value);
+
+/** One kept answer, or nothing when the record is not one (an older format, garbage). */
+export function readSavedAnswer(value: unknown): SavedAnswer | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const r = value as Record<string, unknown>;
+  const { savedAt, latitude, longitude, radiusKm, kinds, wifi, results } = r;
+  if (!isFiniteNumber(savedAt) || !isFiniteNumber(latitude) || !isFiniteNumber(longitude)) return undefined;
+  if (!isFiniteNumber(radiusKm) || typeof wifi !== 'boolean' || typeof results !== 'string') return undefined;
+  if (!Array.isArray(kinds) || kinds.length === 0 || !kinds.every(isKind)) return undefined;
+  return { savedAt, latitude, longitude, radiusKm, kinds: [...kinds], wifi, results };
+}
+
+/** The kept answers of a stored value, newest first; whatever does not read is left out. */
+export function readSavedAnswers(value: unknown): SavedAnswer[] {
+  if (!Array.isArray(value)) return [];
+  const answers: SavedAnswer[] = [];
+  for (const entry of value) {
+    const answer = readSavedAnswer(entry);
+    if (answer !== undefined) answers.push(answer);
+  }
+  return answers.sort((a, b) => b.savedAt - a.savedAt);
+}
+
+function sameQuery(a: SavedAnswer, b: SavedAnswer): boolean {
+  const kinds = (k: readonly PlaceType[]) => [...new Set(k)].sort().join();
+  return (
+    a.latitude === b.latitude &&
+    a.longitude === b.longitude &&
+    a.radiusKm === b.radiusKm &&
+    a.wifi === b.wifi &&
+    kinds(a.kinds) === kinds(b.kinds)
+  );
+}
+
+/**
+ * The answers to keep once `answer` has come: it comes first and replaces an
+ * older answer to the same query; then at most `maxAnswers`, and the oldest
+ * are let go while the whole is larger than `maxChars`. A new answer larger
+ * than that alone keeps its first stations (the nearest) that fit.
+ */
+export function keepAnswer(kept: readonly SavedAnswer[], answer: SavedAnswer, bounds: SavedBounds): SavedAnswer[] {
+  let newest = answer;
+  if (newest.results.length > bounds.maxChars) {
+    const entries = JSON.parse(newest.results) as unknown[];
+    const fitting: unknown[] = [];
+    let size = 2;
+    for (const entry of entries) {
+      const text = JSON.stringify(entry);
+      if (size + text.length + 1 > bounds.maxChars) break;
+      size += text.length + 1;
+      fitting.push(entry);
+    }
+    newest = { ...newest, results: JSON.stringify(fitting) };
+  }
+  const list = [newest, ...kept.filter((a) => !sameQuery(a, answer))].slice(0, Math.max(1, bounds.maxAnswers));
+  let total = 0;
+  const bounded: SavedAnswer[] = [];
+  for (const a of list) {
+    total += a.results.length;
+    if (bounded.length > 0 && total > bounds.maxChars) break;
+    bounded.push(a);
+  }
+  return bounded;
+}
+
+/** Whether the answer's query asked for every station that a query of these kinds and wifi flag asks for. */
+function covers(answer: SavedAnswer, kinds: readonly PlaceType[], wifi: boolean): boolean {
+  return kinds.every((k) => answer.kinds.includes(k)) && (!answer.wifi || wifi);
+}
+
+export interface Picked {
+  view: SavedView | undefined;
+  /** Kept answers found unreadable on the way, to be let go. */
+  unreadable: SavedAnswer[];
+}
+
+/**
+ * The saved stations to show for a query of these kinds and wifi flag: those
+ * of the newest answer whose query asked for all of them (else of the newest
+ * answer), that are of one of the kinds and, when wifi is asked, have wifi,
+ * decoded at `now`. An answer that no longer decodes is passed over.
+ */
+export function pickSaved(kept: readonly SavedAnswer[], kinds: readonly PlaceType[], wifi: boolean, now: Date): Picked {
+  const ordered = [...kept.filter((a) => covers(a, kinds, wifi)), ...kept.filter((a) => !covers(a, kinds, wifi))];
+  const unreadable: SavedAnswer[] = [];
+  for (const answer of ordered) {
+    let places: Place[];
+    try {
+      const results: unknown = JSON.parse(answer.results);
+      if (!Array.isArray(results)) throw new Error('not a list');
+      places = decodePlaces(results, now);
+    } catch {
+      unreadable.push(answer);
+      continue;
+    }
+    const matching = places.filter(
+      (p) => p.type !== undefined && kinds.includes(p.type) && (!wifi || p.hasWifi === true),
+    );
+    return { view: { places: matching, savedAt: new Date(answer.savedAt) }, unreadable };
+  }
+  return { view: undefined, unreadable };
+}
+
+/** The few operations of a key-value store that the saved answers need. */
+export interface KeyValueStore {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  del(key: string): Promise<void>;
+}
+
+/** The device's IndexedDB, opened at first use; a browser without it refuses every operation. */
+export function indexedDbStore(dbName = 'ampero-vesk', storeName = 'saved-stations'): KeyValueStore {
+  let store: UseStore | undefined;
+  const open = (): UseStore => (store ??= createStore(dbName, storeName));
+  return {
+    get: async (key) => get(key, open()),
+    set: async (key, value) => set(key, value, open()),
+    del: async (key) => del(key, open()),
+  };
+}
+
+const answersKey = 'answers';
+
+/**
+ * Owner of the saved answers. Nothing it does fails: a store that cannot be
+ * read or written, or a record that does not decode, counts as nothing saved.
+ */
+export class SavedStations {
+  private asked = false;
+  private turn: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly store: KeyValueStore = indexedDbStore(),
+    private readonly bounds: SavedBounds = {
+      maxAnswers: settings.savedAnswers,
+      maxChars: settings.savedStationsMaxKb * 1024,
+    },
+    private readonly askPersistence: () => Promise<unknown> = askPersistentStorage,
+  ) {}
+
+  private async readAll(): Promise<SavedAnswer[]> {
+    try {
+      return readSavedAnswers(await this.store.get(answersKey));
+    } catch {
+      return [];
+    }
+  }
+
+  private async writeAll(answers: SavedAnswer[]): Promise<void> {
+    try {
+      await this.store.set(answersKey, answers);
+    } catch {
+      // Storage refused or full: what was kept before stays as it was.
+    }
+  }
+
+  /** Runs one change of the kept answers after the others, so that none is lost to another. */
+  private inTurn(change: () => Promise<void>): Promise<void> {
+    const run = this.turn.then(change);
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Lets go of every kept answer. */
+  clear(): Promise<void> {
+    return this.inTurn(() => this.store.del(answersKey).catch(() => undefined));
+  }
+
+  /** Keeps an answer that came at `at` for the query around `centre`. */
+  async save(centre: GeoPoint, query: Required<PlacesQuery>, results: readonly unknown[], at: Date): Promise<void> {
+    if (!this.asked) {
+      this.asked = true;
+      void this.askPersistence().catch(() => undefined);
+    }
+    const answer: SavedAnswer = {
+      savedAt: at.getTime(),
+      latitude: centre.latitude,
+      longitude: centre.longitude,
+      radiusKm: query.radiusKm,
+      kinds: [...query.filters],
+      wifi: query.wifi,
+      results: JSON.stringify(results),
+    };
+    await this.inTurn(async () => this.writeAll(keepAnswer(await this.readAll(), answer, this.bounds)));
+  }
+
+  /** The saved stations to show for a query of these kinds and wifi flag, if any. */
+  async find(kinds: readonly PlaceType[], wifi: boolean, now: Date): Promise<SavedView | undefined> {
+    const { view, unreadable } = pickSaved(await this.readAll(), kinds, wifi, now);
+    if (unreadable.length > 0) {
+      const bad = new Set(unreadable.map((a) => a.savedAt));
+      await this.inTurn(async () => this.writeAll((await this.readAll()).filter((a) => !bad.has(a.savedAt))));
+    }
+    return view;
+  }
+}
+
+/** Asks the browser to keep the app's storage when space runs short, where it can be asked. */
+async function askPersistentStorage(): Promise<unknown> {
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.persist !== 'function') return false;
+  return navigator.storage.persist();
+}
+
+const savedViews = new WeakMap<readonly Place[], Date>();
+
+/** When the stations of this list were saved, if it is a saved view rather than a fresh answer. */
+export function savedAtOf(places: readonly Place[]): Date | undefined {
+  return savedViews.get(places);
+}
+
+/**
+ * The web API as the pages see it: every station answer is kept, and a
+ * station query that gets no answer for want of a network ends with the
+ * saved stations that match it (known by `savedAtOf`), when there are some.
+ * Any other failure, and a failure with nothing saved, stays as it was.
+ */
+export class StationsWithSaved implements IWebApi {
+  constructor(
+    private readonly api: IPlacesSource,
+    private readonly saved: SavedStations,
+    private readonly clock: () => Date = () => new Date(),
+    /** How long the saved stations may take to read before they count as none (storage can hang). */
+    private readonly readLimitMs = 3000,
+  ) {}
+
+  private findSaved(kinds: readonly PlaceType[], wifi: boolean): Promise<SavedView | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), this.readLimitMs)));
+    const found = this.saved.find(kinds, wifi, this.clock()).catch(() => undefined);
+    return Promise.race([found, late]).finally(() => clearTimeout(timer));
+  }
+
+  async getPlaces(position: GeoPoint, { filters, radiusKm = 10.0, wifi = false }: PlacesQuery = {}): Promise<Place[]> {
+    const query = { filters: filters ?? [], radiusKm, wifi };
+    try {
+      const answer = await this.api.getPlaceAnswer(position, query);
+      if (query.filters.length > 0) {
+        // Kept in the background: the stations are shown at once.
+        void this.saved.save(position, query, answer.results, this.clock()).catch(() => undefined);
+      }
+      return answer.places;
+    } catch (error) {
+      if (!isNetworkFailure(error)) throw error;
+      const view = await this.findSaved(query.filters, wifi);
+      if (view === undefined) throw error;
+      savedViews.set(view.places, view.savedAt);
+      return view.places;
+    }
+  }
+
+  getEvents(): Promise<Event[]> {
+    return this.api.getEvents();
+  }
+}
