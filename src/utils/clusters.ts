@@ -78,6 +78,24 @@ export function buildClusters(points: readonly ClusterPoint[], options: ClusterO
   return { points, options, tree, holders: new Map() };
 }
 
+let warmed = false;
+
+/**
+ * Runs the grouping once on a small made-up crowd, so that the engine has
+ * compiled its code before the first answer arrives: a first build costs
+ * about twice a later one. Done once; cheap (a few milliseconds).
+ */
+export function warmUpClusters(options: ClusterOptions = clusterOptions): void {
+  if (warmed) return;
+  warmed = true;
+  const crowd: ClusterPoint[] = [];
+  for (let i = 0; i < 300; i++) {
+    crowd.push({ latitude: 48.8 + ((i * 37) % 100) / 1000, longitude: 2.3 + ((i * 61) % 100) / 700 });
+  }
+  const index = buildClusters(crowd, options);
+  for (let zoom = 8; zoom <= options.lastZoom; zoom++) clustersInView(index, [2.2, 48.7, 2.5, 49], zoom, 7);
+}
+
 /** Whether a zoom groups stations at all; above the last grouping zoom every station has its own pin. */
 export function groupsAt(index: ClusterIndex, zoom: number): boolean {
   return Math.floor(zoom) <= index.options.lastZoom;

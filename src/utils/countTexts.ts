@@ -1,11 +1,17 @@
+/** One number format per language: making one costs far more than using it. */
+const formats = new Map<string, Intl.NumberFormat | undefined>();
+
 /** A count written as the language writes numbers ("1,000" in English, "1 000" in French). */
 export function formatCount(count: number, language: string): string {
-  try {
-    return new Intl.NumberFormat(language, { maximumFractionDigits: 0 }).format(count);
-  } catch {
-    // A language the platform does not know: its digits as they are.
-    return String(count);
+  if (!formats.has(language)) {
+    try {
+      formats.set(language, new Intl.NumberFormat(language, { maximumFractionDigits: 0 }));
+    } catch {
+      // A language the platform does not know: its digits as they are.
+      formats.set(language, undefined);
+    }
   }
+  return formats.get(language)?.format(count) ?? String(count);
 }
 
 /** A dictionary text with its "{count}" replaced by the count, written in the language. */

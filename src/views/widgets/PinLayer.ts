@@ -4,6 +4,7 @@ import {
   clustersInView,
   expansionZoom,
   groupsAt,
+  warmUpClusters,
   type Badge,
   type ClusterIndex,
   type ClusterOptions,
@@ -136,6 +137,13 @@ export class PinLayer extends L.Layer {
     map.on('moveend zoomend viewreset resize', this.scheduleDraw, this);
     map.on('zoom', this.onZoom, this);
     this.draw();
+    const grouping = this.grouping;
+    if (grouping !== undefined && this.pins.length === 0) {
+      // While the map waits for its first answer.
+      const idle =
+        typeof requestIdleCallback === 'function' ? requestIdleCallback : (f: () => void) => setTimeout(f, 50);
+      idle(() => warmUpClusters(grouping));
+    }
     return this;
   }
 
