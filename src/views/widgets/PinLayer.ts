@@ -81,6 +81,23 @@ function sprite(size: number, paint: (ctx: CanvasRenderingContext2D) => void): S
   return made;
 }
 
+/** A badge picture: painted once, whole (it is round and nearly fills its square, so no cut is worth a read-back). */
+function badgeSprite(size: number, paint: (ctx: CanvasRenderingContext2D) => void): Sprite {
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  const ctx = canvas.getContext('2d');
+  if (ctx !== null) paint(ctx);
+  const made: Sprite = { image: canvas, x: 0, y: 0 };
+  if (typeof createImageBitmap === 'function') {
+    createImageBitmap(canvas).then(
+      (bitmap) => (made.image = bitmap),
+      () => undefined,
+    );
+  }
+  return made;
+}
+
 /**
  * Draws every station pin on one canvas, the size of the view, laid in the
  * map's overlay pane. The canvas moves with the pane while the map is
@@ -511,7 +528,7 @@ export class PinLayer extends L.Layer {
       if (picture === undefined) {
         const { fill, edge } = this.colours();
         const size = Math.ceil((diameter + 8) * ratio);
-        picture = sprite(size, (c) => paintBadge(c, { label, diameter, ratio, size, fill, edge }));
+        picture = badgeSprite(size, (c) => paintBadge(c, { label, diameter, ratio, size, fill, edge }));
         if (this.badgeSprites.size > 400) this.badgeSprites.clear();
         this.badgeSprites.set(key, picture);
       }
