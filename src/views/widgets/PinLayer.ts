@@ -210,17 +210,21 @@ export class PinLayer extends L.Layer {
   }
 
   /**
-   * What the last drawing shows, pins and badges, in drawing order, each with
+   * What the last drawing shows in the view, pins and badges, in drawing order, each with
    * where it stands in the map's container and, for a badge, its accessible name.
    */
   marks(): MapMark[] {
     const map = this._map;
     if (map === undefined || map === null) return [];
     const at = (latitude: number, longitude: number) => map.latLngToContainerPoint([latitude, longitude]);
+    const size = map.getSize();
     const station = (i: number): MapMark[] => {
       const pin = this.pins[i];
       if (pin === undefined) return [];
       const point = at(pin.latitude, pin.longitude);
+      // Only the pins that reach into the view, as drawn.
+      const half = pinSize / 2;
+      if (point.x + half < 0 || point.x - half > size.x || point.y < 0 || point.y - pinSize > size.y) return [];
       return [{ kind: 'station', id: pin.id, x: point.x, y: point.y }];
     };
     const shown = this.shown;
