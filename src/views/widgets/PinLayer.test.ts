@@ -272,6 +272,10 @@ describe('station badges', () => {
     layer.setSelected('b');
     runFrames();
     expect(badgesOf(canvas).map((b) => b.count)).toEqual([2]);
+    // The badge of the others stands aside from the selected pin's head, and is found there.
+    const [rest] = badgesOf(canvas);
+    expect(Math.hypot(rest!.x - 205, rest!.y - (305 - badgeLift))).toBeGreaterThanOrEqual(34 / 2 + pinSize * 0.3);
+    expect(layer.targetAt(L.point(rest!.x, rest!.y))).toEqual({ badge: expect.objectContaining({ count: 2 }) });
     // Its pin is drawn last, over the badge.
     expect(drawnAt(log).at(-1)).toEqual([205 - pinSize / 2, 305 - pinSize]);
     expect(layer.targetAt(L.point(205, 305 - 22))).toEqual({ pin: expect.objectContaining({ id: 'b' }) });

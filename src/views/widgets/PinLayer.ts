@@ -115,6 +115,8 @@ export class PinLayer extends L.Layer {
   private clusters: ClusterIndex | undefined;
   /** What the last drawing showed where it grouped stations; undefined where every pin was drawn. */
   private shown: ClusterView | undefined;
+  /** Where each badge of `shown` was drawn: its centre in layer pixels (they stay put while the map pans). */
+  private badgeCentres: L.Point[] = [];
   private badgeTexts: BadgeTexts = { label: String, name: String };
   /** Badge pictures at `spriteRatio`, by label and diameter. */
   private readonly badgeSprites = new Map<string, Sprite>();
@@ -232,10 +234,11 @@ export class PinLayer extends L.Layer {
       shown === undefined
         ? this.pins.flatMap((_pin, i) => (i === this.selectedIndex ? [] : station(i)))
         : shown.singles.flatMap(station);
-    const badges: MapMark[] = (shown?.badges ?? []).map((badge) => {
-      const point = at(badge.latitude, badge.longitude);
-      const name = this.badgeTexts.name(badge.count);
-      return { kind: 'group', count: badge.count, name, x: point.x, y: point.y - badgeLift };
+    const badges: MapMark[] = (shown?.badges ?? []).flatMap((badge, i): MapMark[] => {
+      const centre = this.badgeCentres[i];
+      if (centre === undefined) return [];
+      const point = map.layerPointToContainerPoint(centre);
+      return [{ kind: 'group', count: badge.count, name: this.badgeTexts.name(badge.count), x: point.x, y: point.y }];
     });
     return [...pins, ...badges, ...(this.selectedIndex >= 0 ? station(this.selectedIndex) : [])];
   }
@@ -257,11 +260,12 @@ export class PinLayer extends L.Layer {
     const map = this._map;
     const badges = this.shown?.badges;
     if (map === undefined || map === null || badges === undefined) return undefined;
+    const point = map.containerPointToLayerPoint(containerPoint);
     for (let i = badges.length - 1; i >= 0; i--) {
       const badge = badges[i];
-      if (badge === undefined) continue;
-      const centre = map.latLngToContainerPoint([badge.latitude, badge.longitude]).subtract([0, badgeLift]);
-      if (centre.distanceTo(containerPoint) <= badgeDiameter(badge.count) / 2 + 2) return badge;
+      const centre = this.badgeCentres[i];
+      if (badge === undefined || centre === undefined) continue;
+      if (centre.distanceTo(point) <= badgeDiameter(badge.count) / 2 + 2) return badge;
     }
     return undefined;
   }
@@ -523,10 +527,28 @@ export class PinLayer extends L.Layer {
   ): void {
     const placed: { x: number; y: number; count: number; name: string }[] = [];
     const topLeft = map.containerPointToLayerPoint([0, 0]);
+    const selected = this.pins[this.selectedIndex];
+    // The round head of the selected pin, drawn over everything: a badge under it is moved aside.
+    const head =
+      selected === undefined
+        ? undefined
+        : map.latLngToLayerPoint([selected.latitude, selected.longitude]).subtract([0, badgeLift]);
+    this.badgeCentres = [];
     for (const badge of badges) {
-      const point = map.latLngToLayerPoint([badge.latitude, badge.longitude]);
-      const label = this.badgeTexts.label(badge.count);
       const diameter = badgeDiameter(badge.count);
+      let point = map.latLngToLayerPoint([badge.latitude, badge.longitude]).subtract([0, badgeLift]);
+      if (head !== undefined) {
+        const clear = diameter / 2 + pinSize * 0.3 + 4;
+        const away = point.subtract(head);
+        const distance = away.distanceTo([0, 0]);
+        if (distance < clear) {
+          // Straight away from the head, or to its right when they share a centre.
+          const direction = distance > 0.5 ? away.divideBy(distance) : L.point(1, 0);
+          point = head.add(direction.multiplyBy(clear));
+        }
+      }
+      this.badgeCentres.push(point);
+      const label = this.badgeTexts.label(badge.count);
       const key = `${label}|${diameter}`;
       let picture = this.badgeSprites.get(key);
       if (picture === undefined) {
@@ -538,11 +560,11 @@ export class PinLayer extends L.Layer {
       }
       const half = Math.ceil((diameter + 8) * ratio) / 2;
       const left = Math.round((point.x - origin.x) * ratio - half);
-      const top = Math.round((point.y - badgeLift - origin.y) * ratio - half);
+      const top = Math.round((point.y - origin.y) * ratio - half);
       ctx.drawImage(picture.image, left + picture.x, top + picture.y);
       placed.push({
         x: Math.round(point.x - topLeft.x),
-        y: Math.round(point.y - badgeLift - topLeft.y),
+        y: Math.round(point.y - topLeft.y),
         count: badge.count,
         name: this.badgeTexts.name(badge.count),
       });
