@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useTexts } from '../../i18n';
 import { pinPictures, type PinPictures } from '../../services/PinPictures';
 import { selectedPin } from '../../utils/pinSelection';
+import { LimitLine } from './LimitLine';
 import { LoadingIndicator } from './LoadingIndicator';
 import { QueryFailure } from './NoInternetConnection';
 import { usePlacesState, useViewModel } from './placesResult';
@@ -11,6 +12,7 @@ import { positionZoom, type PlacesMap } from './PlacesMapConfig';
 import { savedAtOf } from '../../services/SavedStations';
 import { SavedStationsBanner } from './SavedStationsBanner';
 import { SelectedPlace } from './SelectedPlace';
+import { useBadgeTexts } from './useBadgeTexts';
 import { useLeafletMap } from './useLeafletMap';
 import { usePinTaps } from './usePinTaps';
 import './PlacesMap.css';
@@ -64,6 +66,8 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
     }
   }, [places, placesState?.status, config, layerRef, pinsById, currentPosition, pictures]);
 
+  useBadgeTexts(layerRef);
+
   // The selected pin shows its selected picture.
   useEffect(() => {
     layerRef.current?.setSelected(selectedPin(selection));
@@ -82,6 +86,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
       {savedAt !== undefined && <SavedStationsBanner savedAt={savedAt} onRetry={retry} variant="map" />}
       <div ref={containerRef} className="places-map__view" data-testid="map-view" style={mapViewStyle} />
       {selection.cardVisible && card !== undefined && <SelectedPlace key={card.key} ref={cardRef} place={card.place} />}
+      {places !== undefined && <LimitLine answerSize={places.length} where="map" />}
       {places !== undefined && places.length === 0 && (
         <div className="places-map__no-data" data-testid="map-no-data">
           <div className="speech-balloon" role="status">

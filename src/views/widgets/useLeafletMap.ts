@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { settings } from '../../settings';
+import { clusterOptions } from '../../utils/clusters';
 import type { MainPageViewModel } from '../../view-models/MainPageViewModel';
 import { PinLayer, type ImageLoader } from './PinLayer';
 import { initialCamera, positionZoom, type PlacesMap } from './PlacesMapConfig';
@@ -62,7 +63,7 @@ export function useLeafletMap(
         crossOrigin: true,
       }).addTo(map);
     }
-    const layer = new PinLayer(loadImage);
+    const layer = new PinLayer(loadImage, clusterOptions);
     layer.addTo(map);
     layerRef.current = layer;
 
