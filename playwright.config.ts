@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from './scripts/chromium';
 
 const appPort = Number(process.env.E2E_APP_PORT ?? 4180);
+/** A second app whose station queries ask for a few stations only, so that an answer fills up. */
+const limitedAppPort = Number(process.env.E2E_LIMITED_APP_PORT ?? appPort + 1);
 const parsePort = Number(process.env.E2E_PARSE_PORT ?? 1339);
 const parseUrl = `http://127.0.0.1:${parsePort}/parse`;
 
@@ -31,9 +33,14 @@ export default defineConfig({
       args: [...chromiumArgs],
     },
   },
-  webServer: {
-    command: `npx vite --host 127.0.0.1 --port ${appPort} --strictPort --bypass-lock`,
-    url: `http://127.0.0.1:${appPort}/`,
+  webServer: [appServer(appPort, {}), appServer(limitedAppPort, { VITE_PLACES_LIMIT: '20' })],
+});
+
+/** A development server of the app against the test's Parse Server, with `env` added to its build settings. */
+function appServer(port: number, env: Record<string, string>) {
+  return {
+    command: `npx vite --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+    url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
     env: {
@@ -41,6 +48,7 @@ export default defineConfig({
       VITE_CONNECTIVITY_PROBE_URL: `${parseUrl}/health`,
       // Map tiles cannot be fetched here; an empty template keeps the map offline.
       VITE_MAP_TILES_URL: process.env.E2E_MAP_TILES_URL ?? '',
+      ...env,
     },
-  },
-});
+  };
+}

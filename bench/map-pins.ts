@@ -12,7 +12,9 @@
  *   Chromium would otherwise fill at the frame's paint: the observer reads a
  *   pixel right after the drawing to have them filled then), and from the
  *   release of the mouse to the next frame after the drawing (which also
- *   holds the wait for the frames).
+ *   holds the wait for the frames);
+ * - the grouping of the answer's stations into badges, as the pin layer
+ *   notes it (a "pin-clusters" user timing); a build without badges has none.
  *
  * Everything is observed inside the page by a script installed before the
  * app's own code: it notes when the station request's fetch resolves, and
@@ -132,11 +134,20 @@ interface Observer {
   drawings: Drawing[];
   /** A busy wait added to each drawing, in milliseconds (known-answer checks). */
   delay: number;
+  /** Each grouping of an answer's stations, as the pin layer timed it. */
+  clusterBuilds: { stations: number; duration: number }[];
 }
 
 /** Installed before any script of the app runs; it keeps its notes in window.__pinBench. */
 function observe(delay: number): void {
-  const bench: Observer = { ready: false, drawings: [], delay };
+  const bench: Observer = { ready: false, drawings: [], delay, clusterBuilds: [] };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name !== 'pin-clusters') continue;
+      const detail = (entry as PerformanceMeasure).detail as { stations?: number } | null;
+      bench.clusterBuilds.push({ stations: detail?.stations ?? -1, duration: entry.duration });
+    }
+  }).observe({ entryTypes: ['measure'] });
   (window as unknown as { __pinBench: Observer }).__pinBench = bench;
   const layers = new WeakSet<object>();
   let start = 0;
@@ -211,6 +222,8 @@ interface Launch {
   releaseToFrame: number[];
   /** Pictures drawn by each drag's redraw (pins in view and its margins). */
   drawn: number[];
+  /** The grouping of the answer's stations into badges; none where the build has no badges. */
+  clusterBuild: number[];
 }
 
 const observerOf = (page: Page) => page.evaluate(() => (window as unknown as { __pinBench: Observer }).__pinBench);
@@ -299,7 +312,16 @@ async function launch(browser: Browser, appUrl: string, count: number, delay = 0
     }
     await quiet(page, 1000);
 
-    const result: Launch = { firstDrawing, settled, redraws: [], scripts: [], releaseToFrame: [], drawn: [] };
+    const clusterBuild = arrived.clusterBuilds.filter((b) => b.stations === count).map((b) => b.duration);
+    const result: Launch = {
+      firstDrawing,
+      settled,
+      redraws: [],
+      scripts: [],
+      releaseToFrame: [],
+      drawn: [],
+      clusterBuild,
+    };
     for (let d = 0; d < drags; d++) {
       const before = (await observerOf(page)).drawings.length;
       // Back and forth, so that the view stays over the stations.
@@ -354,6 +376,7 @@ interface Collected {
   scripts: number[];
   releaseToFrame: number[];
   drawn: number[];
+  clusterBuild: number[];
 }
 
 function collect(into: Collected, from: Launch): void {
@@ -363,6 +386,7 @@ function collect(into: Collected, from: Launch): void {
   into.scripts.push(...from.scripts);
   into.releaseToFrame.push(...from.releaseToFrame);
   into.drawn.push(...from.drawn);
+  into.clusterBuild.push(...from.clusterBuild);
 }
 
 const empty = (): Collected => ({
@@ -372,6 +396,7 @@ const empty = (): Collected => ({
   scripts: [],
   releaseToFrame: [],
   drawn: [],
+  clusterBuild: [],
 });
 
 async function check(browser: Browser, appUrl: string): Promise<void> {
@@ -426,9 +451,12 @@ async function main(): Promise<void> {
       const row = (label: string, pick: (c: Collected) => number[]) => {
         const b = median(pick(figures.baseline));
         const c = median(pick(figures.current));
-        console.log(`  ${label.padEnd(36)} baseline ${ms(b)}   this code ${ms(c)}   ratio ${ratio(c, b)}`);
+        // A build that never groups stations has no figure for it.
+        const shown = (v: number) => (Number.isFinite(v) ? ms(v) : '   none   ');
+        console.log(`  ${label.padEnd(36)} baseline ${shown(b)}   this code ${shown(c)}   ratio ${ratio(c, b)}`);
       };
       console.log(`${count} stations:`);
+      row('grouping into badges (at the answer)', (f) => f.clusterBuild);
       row('answer → first drawing of all pins', (f) => f.firstDrawing);
       row('answer → last drawing (pictures in)', (f) => f.settled);
       row('redraw after a drag', (f) => f.redraws);

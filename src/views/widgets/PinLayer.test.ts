@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ClusterOptions } from '../../utils/clusters';
+import { badgeLift } from './mapBadges';
 import { PinLayer, pinSize, type PinData } from './PinLayer';
 
 /** What was done on one canvas: its drawImage calls and how often it was cleared. */
@@ -29,6 +31,9 @@ function fakeContext(canvas: HTMLCanvasElement): unknown {
     closePath: nothing,
     fill: nothing,
     stroke: nothing,
+    save: nothing,
+    restore: nothing,
+    fillText: nothing,
     clearRect: () => log.clears++,
     drawImage: (source: unknown, ...args: number[]) => log.images.push({ source, args }),
     // Every pixel visible: the pictures keep their whole square.
@@ -81,7 +86,7 @@ function pinAt(id: string, x: number, y: number, picture = 'bar'): PinData {
   return { id, latitude: at.lat, longitude: at.lng, normalPath: `${picture}.png`, selectedPath: `${picture}-sel.png` };
 }
 
-async function layerWith(pins: PinData[]) {
+async function layerWith(pins: PinData[], grouping?: ClusterOptions) {
   const pictures = new Map<string, HTMLImageElement>();
   const loader = vi.fn(async (path: string) => {
     const image = new Image();
@@ -89,7 +94,7 @@ async function layerWith(pins: PinData[]) {
     pictures.set(path, image);
     return image;
   });
-  const layer = new PinLayer(loader);
+  const layer = new PinLayer(loader, grouping);
   layer.addTo(map);
   layer.setPins(pins);
   // The pins were drawn at once in their plain picture; what follows is what the pictures change.
@@ -211,5 +216,85 @@ describe('pin hit test', () => {
     map.panBy([100, 0], { animate: false });
     expect(hit(80, 478)).toBeUndefined();
     expect(hit(-20, 478)).toBe('alone');
+  });
+});
+
+describe('station badges', () => {
+  const grouping: ClusterOptions = { radius: 55, lastZoom: 13 };
+  /** The badges the last drawing noted on the canvas. */
+  const badgesOf = (canvas: HTMLCanvasElement) =>
+    JSON.parse(canvas.getAttribute('data-badges') ?? '[]') as { x: number; y: number; count: number; name: string }[];
+
+  it('draws stations whose pins would overlap as one badge, and the others as pins', async () => {
+    const { layer, canvas, log } = await layerWith(
+      [pinAt('a', 200, 300), pinAt('b', 210, 310), pinAt('c', 220, 300), pinAt('alone', 80, 600)],
+      grouping,
+    );
+    layer.setBadgeTexts({ label: String, name: (n) => `${n} stations` });
+    runFrames();
+    expect(canvas.getAttribute('data-pin-count')).toBe('4');
+    expect(canvas.getAttribute('data-badge-count')).toBe('1');
+    const [badge] = badgesOf(canvas);
+    expect(badge).toMatchObject({ count: 3, name: '3 stations' });
+    expect(badge?.x).toBeGreaterThan(200);
+    expect(badge?.x).toBeLessThan(220);
+    // Where a pin's head would be, above the stations.
+    expect(badge!.y).toBeLessThan(310 - badgeLift + 1);
+    // The lone pin, then the badge's picture.
+    expect(drawnAt(log).slice(-2)[0]).toEqual([80 - pinSize / 2, 600 - pinSize]);
+    expect(layer.marks().map((m) => (m.kind === 'group' ? m.name : m.id))).toEqual(['alone', '3 stations']);
+
+    // A tap on the badge finds it, not the pins under it; the lone pin is found as before.
+    const onBadge = layer.targetAt(L.point(badge!.x, badge!.y));
+    expect(onBadge !== undefined && 'badge' in onBadge && onBadge.badge.count).toBe(3);
+    expect(layer.pinAt(L.point(210, 290))).toBeUndefined();
+    expect(layer.targetAt(L.point(80, 580))).toEqual({ pin: expect.objectContaining({ id: 'alone' }) });
+  });
+
+  it('zooms in on a tapped badge until its stations stand apart', async () => {
+    const { layer, canvas } = await layerWith([pinAt('a', 200, 300), pinAt('b', 230, 300)], grouping);
+    const [badge] = badgesOf(canvas);
+    const target = layer.targetAt(L.point(badge!.x, badge!.y));
+    if (target === undefined || !('badge' in target)) throw new Error('no badge under the tap');
+    layer.expand(target.badge);
+    runFrames();
+    expect(map.getZoom()).toBe(14);
+    expect(canvas.getAttribute('data-badge-count')).toBe('0');
+    expect(layer.marks().map((m) => m.kind)).toEqual(['station', 'station']);
+  });
+
+  it('keeps the selected station out of every badge', async () => {
+    const { layer, canvas, log } = await layerWith(
+      [pinAt('a', 200, 300), pinAt('b', 205, 305), pinAt('c', 210, 300)],
+      grouping,
+    );
+    expect(badgesOf(canvas).map((b) => b.count)).toEqual([3]);
+    layer.setSelected('b');
+    runFrames();
+    expect(badgesOf(canvas).map((b) => b.count)).toEqual([2]);
+    // The badge of the others stands aside from the selected pin's head, and is found there.
+    const [rest] = badgesOf(canvas);
+    expect(Math.hypot(rest!.x - 205, rest!.y - (305 - badgeLift))).toBeGreaterThanOrEqual(34 / 2 + pinSize * 0.3);
+    expect(layer.targetAt(L.point(rest!.x, rest!.y))).toEqual({ badge: expect.objectContaining({ count: 2 }) });
+    // Its pin is drawn last, over the badge.
+    expect(drawnAt(log).at(-1)).toEqual([205 - pinSize / 2, 305 - pinSize]);
+    expect(layer.targetAt(L.point(205, 305 - 22))).toEqual({ pin: expect.objectContaining({ id: 'b' }) });
+    // A pair that loses its selected station leaves two pins.
+    layer.setPins([pinAt('a', 200, 300), pinAt('b', 205, 305)]);
+    expect(canvas.getAttribute('data-badge-count')).toBe('0');
+    expect(layer.marks().map((m) => (m.kind === 'station' ? m.id : m.kind))).toEqual(['a', 'b']);
+  });
+
+  it('draws every pin from the first zoom that groups nothing', async () => {
+    const { canvas, log } = await layerWith([pinAt('a', 200, 300), pinAt('b', 205, 305)], grouping);
+    expect(canvas.getAttribute('data-badge-count')).toBe('1');
+    const before = log.images.length;
+    const clears = log.clears;
+    map.setZoom(14, { animate: false });
+    runFrames();
+    expect(log.clears).toBe(clears + 1);
+    expect(canvas.getAttribute('data-badge-count')).toBe('0');
+    // Two pin pictures, no badge.
+    expect(log.images.length - before).toBe(2);
   });
 });

@@ -1,5 +1,17 @@
 import L from 'leaflet';
+import {
+  buildClusters,
+  clustersInView,
+  expansionZoom,
+  groupsAt,
+  warmUpClusters,
+  type Badge,
+  type ClusterIndex,
+  type ClusterOptions,
+  type ClusterView,
+} from '../../utils/clusters';
 import { PIN_SIZE } from '../../utils/icons';
+import { badgeDiameter, badgeLift, paintBadge, type BadgeTexts, type MapMark } from './mapBadges';
 
 /** One station pin: where it stands and the two pictures it may show. */
 export interface PinData {
@@ -69,6 +81,23 @@ function sprite(size: number, paint: (ctx: CanvasRenderingContext2D) => void): S
   return made;
 }
 
+/** A badge picture: painted once, whole (it is round and nearly fills its square, so no cut is worth a read-back). */
+function badgeSprite(size: number, paint: (ctx: CanvasRenderingContext2D) => void): Sprite {
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  const ctx = canvas.getContext('2d');
+  if (ctx !== null) paint(ctx);
+  const made: Sprite = { image: canvas, x: 0, y: 0 };
+  if (typeof createImageBitmap === 'function') {
+    createImageBitmap(canvas).then(
+      (bitmap) => (made.image = bitmap),
+      () => undefined,
+    );
+  }
+  return made;
+}
+
 /**
  * Draws every station pin on one canvas, the size of the view, laid in the
  * map's overlay pane. The canvas moves with the pane while the map is
@@ -82,6 +111,15 @@ function sprite(size: number, paint: (ctx: CanvasRenderingContext2D) => void): S
  * are skipped, and each picture is scaled once.
  */
 export class PinLayer extends L.Layer {
+  /** The station groups of the pins, when the layer groups them. */
+  private clusters: ClusterIndex | undefined;
+  /** What the last drawing showed where it grouped stations; undefined where every pin was drawn. */
+  private shown: ClusterView | undefined;
+  /** Where each badge of `shown` was drawn: its centre in layer pixels (they stay put while the map pans). */
+  private badgeCentres: L.Point[] = [];
+  private badgeTexts: BadgeTexts = { label: String, name: String };
+  /** Badge pictures at `spriteRatio`, by label and diameter. */
+  private readonly badgeSprites = new Map<string, Sprite>();
   private canvas: HTMLCanvasElement | undefined;
   private pins: readonly PinData[] = [];
   /** Each pin's position projected on the map's plane at zoom 0, in pin order. */
@@ -100,7 +138,11 @@ export class PinLayer extends L.Layer {
   /** What the last drawing showed; a drawing of the same is skipped. */
   private drawnKey = '';
 
-  constructor(private readonly loadImage: ImageLoader) {
+  constructor(
+    private readonly loadImage: ImageLoader,
+    /** How stations are grouped into badges at the zooms where their pins would overlap; none: never. */
+    private readonly grouping?: ClusterOptions,
+  ) {
     super();
   }
 
@@ -114,6 +156,13 @@ export class PinLayer extends L.Layer {
     map.on('moveend zoomend viewreset resize', this.scheduleDraw, this);
     map.on('zoom', this.onZoom, this);
     this.draw();
+    const grouping = this.grouping;
+    if (grouping !== undefined && this.pins.length === 0) {
+      // While the map waits for its first answer.
+      const idle =
+        typeof requestIdleCallback === 'function' ? requestIdleCallback : (f: () => void) => setTimeout(f, 50);
+      idle(() => warmUpClusters(grouping));
+    }
     return this;
   }
 
@@ -134,6 +183,7 @@ export class PinLayer extends L.Layer {
     for (const pin of pins) this.requestImage(pin.normalPath);
     const selected = pins[this.selectedIndex];
     if (selected !== undefined) this.requestImage(selected.selectedPath);
+    this.clusters = this.grouping === undefined ? undefined : timedBuild(pins, this.grouping);
     this.version++;
     if (this._map === undefined || this._map === null) return;
     this.project(this._map);
@@ -152,6 +202,80 @@ export class PinLayer extends L.Layer {
 
   get pinCount(): number {
     return this.pins.length;
+  }
+
+  /** The texts of the badges: the count they show and their accessible name. */
+  setBadgeTexts(texts: BadgeTexts): void {
+    this.badgeTexts = texts;
+    this.badgeSprites.clear();
+    this.changed();
+  }
+
+  /**
+   * What the last drawing shows in the view, pins and badges, in drawing order, each with
+   * where it stands in the map's container and, for a badge, its accessible name.
+   */
+  marks(): MapMark[] {
+    const map = this._map;
+    if (map === undefined || map === null) return [];
+    const at = (latitude: number, longitude: number) => map.latLngToContainerPoint([latitude, longitude]);
+    const size = map.getSize();
+    const station = (i: number): MapMark[] => {
+      const pin = this.pins[i];
+      if (pin === undefined) return [];
+      const point = at(pin.latitude, pin.longitude);
+      // Only the pins that reach into the view, as drawn.
+      const half = pinSize / 2;
+      if (point.x + half < 0 || point.x - half > size.x || point.y < 0 || point.y - pinSize > size.y) return [];
+      return [{ kind: 'station', id: pin.id, x: point.x, y: point.y }];
+    };
+    const shown = this.shown;
+    const pins: MapMark[] =
+      shown === undefined
+        ? this.pins.flatMap((_pin, i) => (i === this.selectedIndex ? [] : station(i)))
+        : shown.singles.flatMap(station);
+    const badges: MapMark[] = (shown?.badges ?? []).flatMap((badge, i): MapMark[] => {
+      const centre = this.badgeCentres[i];
+      if (centre === undefined) return [];
+      const point = map.layerPointToContainerPoint(centre);
+      return [{ kind: 'group', count: badge.count, name: this.badgeTexts.name(badge.count), x: point.x, y: point.y }];
+    });
+    return [...pins, ...badges, ...(this.selectedIndex >= 0 ? station(this.selectedIndex) : [])];
+  }
+
+  /**
+   * What a tap at a point of the map's container lands on, as drawn: the
+   * selected pin, then the badges, then the other pins.
+   */
+  targetAt(containerPoint: L.Point): { pin: PinData } | { badge: Badge } | undefined {
+    const pin = this.pinAt(containerPoint);
+    if (pin !== undefined && pin.id === this.selectedId) return { pin };
+    const badge = this.badgeAt(containerPoint);
+    if (badge !== undefined) return { badge };
+    return pin === undefined ? undefined : { pin };
+  }
+
+  /** The badge drawn at a point of the map's container, if any. */
+  badgeAt(containerPoint: L.Point): Badge | undefined {
+    const map = this._map;
+    const badges = this.shown?.badges;
+    if (map === undefined || map === null || badges === undefined) return undefined;
+    const point = map.containerPointToLayerPoint(containerPoint);
+    for (let i = badges.length - 1; i >= 0; i--) {
+      const badge = badges[i];
+      const centre = this.badgeCentres[i];
+      if (badge === undefined || centre === undefined) continue;
+      if (centre.distanceTo(point) <= badgeDiameter(badge.count) / 2 + 2) return badge;
+    }
+    return undefined;
+  }
+
+  /** Zooms in on a badge, to the zoom where its group splits. */
+  expand(badge: Badge): void {
+    const map = this._map;
+    if (map === undefined || map === null || this.clusters === undefined) return;
+    const zoom = Math.min(expansionZoom(this.clusters, badge), map.getMaxZoom());
+    map.setView([badge.latitude, badge.longitude], Math.max(zoom, map.getZoom() + 1));
   }
 
   /** The pin drawn on top at a point of the map's container, if any. */
@@ -173,7 +297,10 @@ export class PinLayer extends L.Layer {
     };
     const selected = this.pins[this.selectedIndex];
     if (selected !== undefined && hits(this.selectedIndex)) return selected;
-    for (let i = this.pins.length - 1; i >= 0; i--) {
+    // Where stations are grouped, only those drawn as pins.
+    const singles = this.shown?.singles;
+    for (let k = (singles ?? this.pins).length - 1; k >= 0; k--) {
+      const i = singles === undefined ? k : (singles[k] ?? -1);
       const pin = this.pins[i];
       if (pin !== undefined && hits(i)) return pin;
     }
@@ -326,6 +453,7 @@ export class PinLayer extends L.Layer {
     const spriteSize = Math.round(pinSize * ratio);
     if (ratio !== this.spriteRatio) {
       this.sprites.clear();
+      this.badgeSprites.clear();
       this.plainSprite = undefined;
       this.spriteRatio = ratio;
     }
@@ -335,9 +463,18 @@ export class PinLayer extends L.Layer {
     const shiftY = (pixelOrigin.y + origin.y) * ratio + spriteSize;
     const { planeX, planeY, pins } = this;
     const count = Math.min(pins.length, planeX.length);
+    const clusters = this.clusters;
+    const shown =
+      clusters !== undefined && groupsAt(clusters, zoom)
+        ? clustersInView(clusters, this.viewBounds(map, width, height), zoom, this.selectedIndex)
+        : undefined;
+    this.shown = shown;
+    const singles = shown?.singles;
+    const total = singles === undefined ? count : singles.length;
     let lastPath = '';
     let picture: Sprite | undefined;
-    for (let i = 0; i < count; i++) {
+    for (let k = 0; k < total; k++) {
+      const i = singles === undefined ? k : (singles[k] ?? -1);
       const x = planeX[i];
       const y = planeY[i];
       const pin = pins[i];
@@ -353,6 +490,7 @@ export class PinLayer extends L.Layer {
       }
       ctx.drawImage(picture.image, left + picture.x, top + picture.y);
     }
+    if (shown !== undefined) this.drawBadges(ctx, map, shown.badges, ratio, origin);
     const i = this.selectedIndex;
     const pin = i < count ? pins[i] : undefined;
     const x = planeX[i];
@@ -366,7 +504,85 @@ export class PinLayer extends L.Layer {
         Math.round(y * scale - shiftY) + selected.y,
       );
     }
-    canvas.setAttribute('data-pin-count', String(pins.length));
+    canvas.setAttribute('data-badge-count', String(shown?.badges.length ?? 0));
     canvas.setAttribute('data-selected-pin', this.selectedId ?? '');
+    // Written last: the end of a drawing, as the page's observers know it.
+    canvas.setAttribute('data-pin-count', String(pins.length));
   }
+
+  /** The part of the map that pins or badges drawn in the view may stand on, with a pin's size around it. */
+  private viewBounds(map: L.Map, width: number, height: number): [number, number, number, number] {
+    const southWest = map.containerPointToLatLng([-pinSize, height + pinSize]);
+    const northEast = map.containerPointToLatLng([width + pinSize, -pinSize]);
+    return [southWest.lng, southWest.lat, northEast.lng, northEast.lat];
+  }
+
+  /** Draws each badge centred on its group, and notes where they stand in the canvas's data. */
+  private drawBadges(
+    ctx: CanvasRenderingContext2D,
+    map: L.Map,
+    badges: readonly Badge[],
+    ratio: number,
+    origin: L.Point,
+  ): void {
+    const placed: { x: number; y: number; count: number; name: string }[] = [];
+    const topLeft = map.containerPointToLayerPoint([0, 0]);
+    const selected = this.pins[this.selectedIndex];
+    // The round head of the selected pin, drawn over everything: a badge under it is moved aside.
+    const head =
+      selected === undefined
+        ? undefined
+        : map.latLngToLayerPoint([selected.latitude, selected.longitude]).subtract([0, badgeLift]);
+    this.badgeCentres = [];
+    for (const badge of badges) {
+      const diameter = badgeDiameter(badge.count);
+      let point = map.latLngToLayerPoint([badge.latitude, badge.longitude]).subtract([0, badgeLift]);
+      if (head !== undefined) {
+        const clear = diameter / 2 + pinSize * 0.3 + 4;
+        const away = point.subtract(head);
+        const distance = away.distanceTo([0, 0]);
+        if (distance < clear) {
+          // Straight away from the head, or to its right when they share a centre.
+          const direction = distance > 0.5 ? away.divideBy(distance) : L.point(1, 0);
+          point = head.add(direction.multiplyBy(clear));
+        }
+      }
+      this.badgeCentres.push(point);
+      const label = this.badgeTexts.label(badge.count);
+      const key = `${label}|${diameter}`;
+      let picture = this.badgeSprites.get(key);
+      if (picture === undefined) {
+        const { fill, edge } = this.colours();
+        const size = Math.ceil((diameter + 8) * ratio);
+        picture = badgeSprite(size, (c) => paintBadge(c, { label, diameter, ratio, size, fill, edge }));
+        if (this.badgeSprites.size > 400) this.badgeSprites.clear();
+        this.badgeSprites.set(key, picture);
+      }
+      const half = Math.ceil((diameter + 8) * ratio) / 2;
+      const left = Math.round((point.x - origin.x) * ratio - half);
+      const top = Math.round((point.y - origin.y) * ratio - half);
+      ctx.drawImage(picture.image, left + picture.x, top + picture.y);
+      placed.push({
+        x: Math.round(point.x - topLeft.x),
+        y: Math.round(point.y - topLeft.y),
+        count: badge.count,
+        name: this.badgeTexts.name(badge.count),
+      });
+    }
+    this.canvas?.setAttribute('data-badges', JSON.stringify(placed));
+  }
+}
+
+/** Builds the groups of an answer's pins; the time it took is noted for the page's performance tools. */
+function timedBuild(pins: readonly PinData[], options: ClusterOptions): ClusterIndex {
+  const start = performance.now();
+  const index = buildClusters(pins, options);
+  if (typeof performance.measure === 'function') {
+    try {
+      performance.measure('pin-clusters', { start, end: performance.now(), detail: { stations: pins.length } });
+    } catch {
+      // no user timing here
+    }
+  }
+  return index;
 }

@@ -13,6 +13,7 @@ import {
   type MapEntry,
 } from '../../utils/mapStationList';
 import { selectedPin } from '../../utils/pinSelection';
+import { LimitLine } from './LimitLine';
 import { LoadingIndicator } from './LoadingIndicator';
 import { MapStationList } from './MapStationList';
 import { QueryFailure } from './NoInternetConnection';
@@ -21,6 +22,7 @@ import { positionZoom, type PlacesMap } from './PlacesMapConfig';
 import { savedAtOf } from '../../services/SavedStations';
 import { SavedStationsBanner } from './SavedStationsBanner';
 import { SelectedPlace } from './SelectedPlace';
+import { useBadgeTexts } from './useBadgeTexts';
 import { useLeafletMap } from './useLeafletMap';
 import { usePinTaps } from './usePinTaps';
 import './PlacesMap.css';
@@ -76,6 +78,8 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
       config.currentZoom = positionZoom;
     }
   }, [places, placesState?.status, config, layerRef, pinsById, currentPosition, pictures]);
+
+  useBadgeTexts(layerRef);
 
   // The selected pin shows its selected picture.
   useEffect(() => {
@@ -176,6 +180,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
         {announcement}
       </div>
       {selection.cardVisible && card !== undefined && <SelectedPlace key={card.key} ref={cardRef} place={card.place} />}
+      {places !== undefined && <LimitLine answerSize={places.length} where="map" />}
       {places !== undefined && places.length === 0 && (
         <div className="places-map__no-data" data-testid="map-no-data">
           <div className="speech-balloon" role="status">

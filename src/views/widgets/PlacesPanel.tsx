@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { FilterList } from '../../view-models/FilterList';
 import { EmptyPanel } from './EmptyPanel';
+import { LimitLine } from './LimitLine';
 import { LoadingIndicator } from './LoadingIndicator';
 import { QueryFailure } from './NoInternetConnection';
 import { usePlacesState, useViewModel } from './placesResult';
@@ -84,6 +85,7 @@ export function PlacesPanel({ filters, scrollParent }: PlacesPanelProps) {
   return (
     <div className="places-panel" data-testid="places-panel">
       {banner}
+      <LimitLine answerSize={places.length} where="list" />
       {scrollParent !== null && rows !== undefined && (
         <rows.PlacesRows places={places} scrollParent={scrollParent} viewModel={viewModel} />
       )}

@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { GeoPoint } from '../../models/GeoPoint';
 import { settings } from '../../settings';
+import { clusterOptions } from '../../utils/clusters';
 import type { LatLng, ViewBounds } from '../../utils/mapStationList';
 import type { MainPageViewModel } from '../../view-models/MainPageViewModel';
 import { PinLayer, type ImageLoader } from './PinLayer';
@@ -72,7 +73,7 @@ export function useLeafletMap(
         crossOrigin: true,
       }).addTo(map);
     }
-    const layer = new PinLayer(loadImage);
+    const layer = new PinLayer(loadImage, clusterOptions);
     layer.addTo(map);
     layerRef.current = layer;
     mapRef.current = map;

@@ -9,9 +9,10 @@ import type { SelectedPlaceHandle } from './SelectedPlace';
 
 /**
  * The map's taps: finds the pin under a tap, keeps the pin selection and the
- * card of the tapped station. A tap beside every pin goes to the selection as
- * a map tap. The keyboard list of the stations selects through the same
- * steps (`selectPin`, `closeCard`).
+ * card of the tapped station. A tap on a badge zooms in on its stations; a
+ * tap beside every pin and badge goes to the selection as a map tap. The
+ * keyboard list of the map selects through the same steps (`selectPin`,
+ * `closeCard`, and the layer's `expand` for a badge).
  */
 export function usePinTaps(config: PlacesMap) {
   /** The pins on the map, by id; the map's pin effect replaces them. */
@@ -48,7 +49,13 @@ export function usePinTaps(config: PlacesMap) {
 
   const onMapTap = useCallback(
     (layer: PinLayer, point: L.Point) => {
-      const pin = layer.pinAt(point);
+      const target = layer.targetAt(point);
+      // A badge opens up: the map zooms in to where its group splits.
+      if (target !== undefined && 'badge' in target) {
+        layer.expand(target.badge);
+        return;
+      }
+      const pin = target?.pin;
       if (pin === undefined) closeCard();
       else selectPin(pin.id);
     },

@@ -1,0 +1,210 @@
+import Supercluster from 'supercluster';
+
+/** Where a station stands. */
+export interface ClusterPoint {
+  latitude: number;
+  longitude: number;
+}
+
+export interface ClusterOptions {
+  /** Stations closer than this on screen, in CSS pixels, are grouped. */
+  radius: number;
+  /** The last zoom at which stations are grouped; from the next one on every station has its own pin. */
+  lastZoom: number;
+}
+
+/**
+ * Pins are 60 pixels tall and 60 wide (about 36 of it drawn): two stations
+ * less than about 45 pixels apart have pins that cover each other. From zoom
+ * 14 on, a street and its venues fill the screen, and every station has its
+ * own pin whatever their spacing.
+ */
+export const clusterOptions: ClusterOptions = { radius: 55, lastZoom: 13 };
+
+/** A group of stations drawn as one badge. */
+export interface Badge {
+  /** The group's id in its index, for `expansionZoom`. */
+  id: number;
+  latitude: number;
+  longitude: number;
+  count: number;
+}
+
+/** What a view of the map shows: the stations drawn as pins and the groups drawn as badges. */
+export interface ClusterView {
+  /** Indices of the stations drawn as pins, in ascending order (the selected one left out: it is drawn on its own). */
+  singles: number[];
+  badges: Badge[];
+}
+
+/** West, south, east, north, in degrees. */
+export type Bounds = [number, number, number, number];
+
+interface StationProps {
+  i: number;
+}
+
+/** The groups of a station list at every zoom, made once per list. */
+export interface ClusterIndex {
+  readonly points: readonly ClusterPoint[];
+  readonly options: ClusterOptions;
+  readonly tree: Supercluster<StationProps, StationProps>;
+  /** The group holding a station at a zoom, by "zoom station"; worked out once. */
+  readonly holders: Map<string, Holder | undefined>;
+}
+
+/** The group that holds the selected station at a zoom, and the other stations in it. */
+interface Holder {
+  id: number;
+  others: { i: number; latitude: number; longitude: number }[];
+}
+
+/** Builds the groups of `points` (in list order) for every zoom up to `options.lastZoom`. */
+export function buildClusters(points: readonly ClusterPoint[], options: ClusterOptions = clusterOptions): ClusterIndex {
+  const tree = new Supercluster<StationProps, StationProps>({
+    radius: options.radius,
+    // In pixels of 256-pixel tiles, as the map's own.
+    extent: 256,
+    minZoom: 0,
+    maxZoom: options.lastZoom,
+  });
+  tree.load(
+    points.map((p, i) => ({
+      type: 'Feature' as const,
+      properties: { i },
+      geometry: { type: 'Point' as const, coordinates: [p.longitude, p.latitude] },
+    })),
+  );
+  return { points, options, tree, holders: new Map() };
+}
+
+let warmed = false;
+
+/**
+ * Runs the grouping once on a small made-up crowd, so that the engine has
+ * compiled its code before the first answer arrives: a first build costs
+ * about twice a later one. Done once; cheap (a few milliseconds).
+ */
+export function warmUpClusters(options: ClusterOptions = clusterOptions): void {
+  if (warmed) return;
+  warmed = true;
+  const crowd: ClusterPoint[] = [];
+  for (let i = 0; i < 300; i++) {
+    crowd.push({ latitude: 48.8 + ((i * 37) % 100) / 1000, longitude: 2.3 + ((i * 61) % 100) / 700 });
+  }
+  const index = buildClusters(crowd, options);
+  for (let zoom = 8; zoom <= options.lastZoom; zoom++) clustersInView(index, [2.2, 48.7, 2.5, 49], zoom, 7);
+}
+
+/** Whether a zoom groups stations at all; above the last grouping zoom every station has its own pin. */
+export function groupsAt(index: ClusterIndex, zoom: number): boolean {
+  return Math.floor(zoom) <= index.options.lastZoom;
+}
+
+function isGroup(properties: object): properties is { cluster_id: number; point_count: number } {
+  return 'cluster' in properties;
+}
+
+/** Degrees of longitude per screen pixel at a zoom (256-pixel tiles). */
+const degreesPerPixel = (zoom: number) => 360 / (256 * 2 ** zoom);
+
+/**
+ * The group that holds station `station` at `zoom`, or undefined when it
+ * stands alone there. A station lies within a few radii of the centre of its
+ * group, so only the groups near it are opened.
+ */
+function holderOf(index: ClusterIndex, station: number, zoom: number): Holder | undefined {
+  const key = `${zoom} ${station}`;
+  if (index.holders.has(key)) return index.holders.get(key);
+  const point = index.points[station];
+  let found: Holder | undefined;
+  if (point !== undefined) {
+    const reach = 4 * index.options.radius * degreesPerPixel(zoom);
+    const near = (span: number): Bounds => [
+      point.longitude - span,
+      Math.max(-85, point.latitude - span),
+      point.longitude + span,
+      Math.min(85, point.latitude + span),
+    ];
+    const search = (bounds: Bounds) => {
+      const candidates = index.tree
+        .getClusters(bounds, zoom)
+        .filter((f) => isGroup(f.properties))
+        .map((f) => {
+          const [lng = 0, lat = 0] = f.geometry.coordinates;
+          return { f, distance: Math.hypot(lng - point.longitude, lat - point.latitude) };
+        })
+        .sort((a, b) => a.distance - b.distance);
+      for (const { f } of candidates) {
+        const props = f.properties as unknown as { cluster_id: number };
+        const leaves = index.tree.getLeaves(props.cluster_id, Infinity);
+        if (!leaves.some((leaf) => leaf.properties.i === station)) continue;
+        return {
+          id: props.cluster_id,
+          others: leaves
+            .filter((leaf) => leaf.properties.i !== station)
+            .map((leaf) => {
+              const [longitude = 0, latitude = 0] = leaf.geometry.coordinates;
+              return { i: leaf.properties.i, latitude, longitude };
+            }),
+        };
+      }
+      return undefined;
+    };
+    const alone = index.tree
+      .getClusters(near(reach / 4), zoom)
+      .some((f) => !isGroup(f.properties) && (f.properties as StationProps).i === station);
+    if (!alone) found = search(near(reach)) ?? search([-180, -85, 180, 85]);
+  }
+  index.holders.set(key, found);
+  return found;
+}
+
+/**
+ * The pins and badges of a view: the stations and groups within `bounds` at
+ * `zoom`. The station `selected` (an index, or -1) is never counted in a
+ * badge: a group that holds it shows the others, and a group left with one
+ * station shows that station's pin.
+ */
+export function clustersInView(index: ClusterIndex, bounds: Bounds, zoom: number, selected = -1): ClusterView {
+  const level = Math.floor(zoom);
+  const features = index.tree.getClusters(bounds, level);
+  const holder = selected >= 0 && groupsAt(index, level) ? holderOf(index, selected, level) : undefined;
+  const singles: number[] = [];
+  const badges: Badge[] = [];
+  for (const feature of features) {
+    const properties = feature.properties as object;
+    const [longitude = 0, latitude = 0] = feature.geometry.coordinates;
+    if (!isGroup(properties)) {
+      const i = (properties as StationProps).i;
+      if (i !== selected) singles.push(i);
+      continue;
+    }
+    const id = properties.cluster_id;
+    if (holder === undefined || holder.id !== id) {
+      badges.push({ id, latitude, longitude, count: properties.point_count });
+      continue;
+    }
+    const [only] = holder.others;
+    if (holder.others.length === 1 && only !== undefined) {
+      singles.push(only.i);
+      continue;
+    }
+    // The group without the selected station, at the centre of the others.
+    let lat = 0;
+    let lng = 0;
+    for (const other of holder.others) {
+      lat += other.latitude;
+      lng += other.longitude;
+    }
+    const n = holder.others.length;
+    if (n > 0) badges.push({ id, latitude: lat / n, longitude: lng / n, count: n });
+  }
+  singles.sort((a, b) => a - b);
+  return { singles, badges };
+}
+
+/** The zoom at which a badge's group splits into smaller groups or pins. */
+export function expansionZoom(index: ClusterIndex, badge: Badge): number {
+  return index.tree.getClusterExpansionZoom(badge.id);
+}
