@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { mapCamera } from './main-helpers';
 import { expectOnTop, launch, topPage } from './support';
 
 type Dictionary = Record<string, unknown>;
@@ -33,9 +34,20 @@ for (const language of ['en', 'fr'] as const) {
     await expectOnTop(page, 'main-page');
     await expect(page.getByTestId('pin-layer')).toHaveAttribute('data-pin-count', /^[1-9]\d*$/);
 
-    // Tab reaches the stations on the map; Enter opens the card of the first one.
+    // Tab reaches the stations on the map. Enter on a badge zooms in, the
+    // focus staying on the nearest entry, until that one is a station.
     const first = page.getByTestId('map-station').first();
     await tabTo(page, first);
+    for (let zooms = 0; (await first.getAttribute('data-entry-kind')) === 'group'; zooms++) {
+      expect(zooms, 'badges opened before the nearest station has its own button').toBeLessThan(8);
+      const zoom = (await mapCamera(page)).zoom;
+      const badge = await first.getAttribute('data-entry-id');
+      await page.keyboard.press('Enter');
+      await expect.poll(async () => (await mapCamera(page)).zoom).toBeGreaterThan(zoom);
+      await expect(first).not.toHaveAttribute('data-entry-id', badge ?? '');
+      await expect(first).toBeFocused();
+    }
+    // Enter opens the card of the nearest station.
     const label = (await first.textContent()) ?? '';
     await page.keyboard.press('Enter');
     const card = page.getByTestId('selected-place');

@@ -87,7 +87,8 @@ for (const language of ['en', 'fr'] as const) {
       await openMainPage(page, { language });
       await expect(page.getByTestId('pin-layer')).toHaveAttribute('data-pin-count', /^[1-9]\d*$/);
       await expect.poll(async () => (await mapCamera(page)).zoom).toBeGreaterThanOrEqual(9);
-      await zoomInTo(page, 13);
+      // From zoom 14 on every station has its own pin.
+      await zoomInTo(page, 14);
       await page.waitForTimeout(400);
 
       // The map says where every station is listed.
@@ -160,6 +161,35 @@ for (const language of ['en', 'fr'] as const) {
       await expect.poll(async () => (await listedIds(page)).join()).not.toBe(before.join());
       await page.waitForTimeout(300);
       await expectListMatchesView(page, stations);
+    });
+
+    test('a badge is one button that says how many stations it holds; Enter zooms in as a tap does', async ({
+      page,
+    }) => {
+      const watch = watchStationQueries(page);
+      await openMainPage(page, { language });
+      await expect(page.getByTestId('pin-layer')).toHaveAttribute('data-pin-count', /^[1-9]\d*$/);
+      await expect.poll(async () => (await mapCamera(page)).zoom).toBe(9);
+      await expect(page.getByTestId('pin-layer')).toHaveAttribute('data-badge-count', /^[1-9]\d*$/);
+
+      // At zoom 9 the demo stations make one badge: the list offers it alone.
+      const count = watch.stations().length;
+      await expect(stationButtons(page)).toHaveCount(1);
+      const badge = stationButtons(page).first();
+      await expect(badge).toHaveAttribute('data-entry-kind', 'group');
+      const badgeName = t('map.cluster').replace('{count}', String(count));
+      await expect(badge).toHaveAccessibleName(t('map_a11y.group').replace('{name}', badgeName));
+      await expect(badge).not.toHaveAttribute('aria-pressed');
+
+      await tabToStationList(page);
+      await expect(badge).toBeFocused();
+      await page.screenshot({ path: `${screens}map-keyboard-badge-${language}.png` });
+      await page.keyboard.press('Enter');
+      await expect.poll(async () => (await mapCamera(page)).zoom).toBeGreaterThan(9);
+      // The focus stays in the list, on its nearest entry after the zoom.
+      await expect.poll(async () => (await listedIds(page)).length).toBeGreaterThan(1);
+      await expect(stationButtons(page).first()).toBeFocused();
+      await expect(card(page)).toHaveCount(0);
     });
   });
 }

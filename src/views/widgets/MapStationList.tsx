@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import type { ListedEntry } from '../../utils/mapStationList';
 import './MapStationList.css';
 
@@ -14,6 +15,7 @@ interface MapStationListProps {
   onPress: (entry: ListedEntry) => void;
   /** The entry whose button holds the keyboard focus, or undefined when the focus leaves the list. */
   onFocusEntry: (entry: ListedEntry | undefined) => void;
+  rootRef?: Ref<HTMLDivElement>;
 }
 
 /**
@@ -21,10 +23,19 @@ interface MapStationListProps {
  * out of sight until one of its buttons takes the focus, then laid over the
  * top of the map.
  */
-export function MapStationList({ entries, name, labelOf, selectedId, onPress, onFocusEntry }: MapStationListProps) {
+export function MapStationList({
+  entries,
+  name,
+  labelOf,
+  selectedId,
+  onPress,
+  onFocusEntry,
+  rootRef,
+}: MapStationListProps) {
   if (entries.length === 0) return null;
   return (
     <div
+      ref={rootRef}
       className="map-stations"
       role="group"
       aria-label={name}

@@ -244,6 +244,28 @@ export class PinLayer extends L.Layer {
   }
 
   /**
+   * What the layer draws at the map's view as it stands now, worked out
+   * afresh rather than read from the last drawing (which may still be due
+   * after new pins or a move): every pin where stations are not grouped;
+   * else the pins drawn alone, the selected one and the badges, each badge
+   * with its accessible name. Stations outside the view may be among them.
+   */
+  viewContents(): { pins: PinData[]; badges: { badge: Badge; name: string }[] } {
+    const map = this._map;
+    if (map === undefined || map === null) return { pins: [], badges: [] };
+    const zoom = map.getZoom();
+    const clusters = this.clusters;
+    if (clusters === undefined || !groupsAt(clusters, zoom)) return { pins: [...this.pins], badges: [] };
+    const size = map.getSize();
+    const view = clustersInView(clusters, this.viewBounds(map, size.x, size.y), zoom, this.selectedIndex);
+    const pins = view.singles.flatMap((i) => this.pins[i] ?? []);
+    const selected = this.pins[this.selectedIndex];
+    if (selected !== undefined) pins.push(selected);
+    const badges = view.badges.map((badge) => ({ badge, name: this.badgeTexts.name(badge.count) }));
+    return { pins, badges };
+  }
+
+  /**
    * What a tap at a point of the map's container lands on, as drawn: the
    * selected pin, then the badges, then the other pins.
    */

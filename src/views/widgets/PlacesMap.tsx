@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { locate } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
 import { pinPictures, type PinPictures } from '../../services/PinPictures';
 import { distanceBetween } from '../../utils/distance';
@@ -12,9 +12,11 @@ import {
   type ListedEntry,
   type MapEntry,
 } from '../../utils/mapStationList';
+import type { Badge } from '../../utils/clusters';
 import { selectedPin } from '../../utils/pinSelection';
 import { LimitLine } from './LimitLine';
 import { LoadingIndicator } from './LoadingIndicator';
+import { badgeLift } from './mapBadges';
 import { MapStationList } from './MapStationList';
 import { QueryFailure } from './NoInternetConnection';
 import { usePlacesState, useViewModel } from './placesResult';
@@ -29,6 +31,9 @@ import './PlacesMap.css';
 
 /** Leaflet gives its container a relative position unless it finds it placed. */
 const mapViewStyle = { position: 'absolute', inset: 0 } as const;
+
+/** How far above a station a pin's round head stands, in CSS pixels: where the focus ring of its button is drawn. */
+const pinHeadLift = 22;
 
 interface PlacesMapViewProps {
   config: PlacesMap;
@@ -87,19 +92,47 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
   }, [selection, layerRef]);
 
   // The keyboard list: what the map shows in view when it stopped moving,
-  // nearest to the device first (to the centre of the view while the device
-  // is not found).
-  const listed = useMemo<ListedEntry[]>(() => {
-    if (places === undefined || viewport === undefined) return [];
-    const entries: MapEntry[] = pictures.pinsOf(places).map((pin) => ({
-      kind: 'station',
-      id: pin.id,
-      latitude: pin.latitude,
-      longitude: pin.longitude,
-      place: pin.place,
-    }));
-    return entriesInView(entries, viewport.bounds, currentPosition.current ?? viewport.centre);
-  }, [places, viewport, pictures, currentPosition]);
+  // pins and badges, nearest to the device first (to the centre of the view
+  // while the device is not found). Read from the layer once it has the
+  // latest pins and selection, so after their effects.
+  const [listed, setListed] = useState<ListedEntry[]>([]);
+  const badgesById = useRef(new Map<string, Badge>());
+  const badgeNames = t('map.cluster');
+  useEffect(() => {
+    const layer = layerRef.current;
+    if (places === undefined || viewport === undefined || layer === undefined) {
+      setListed((old) => (old.length === 0 ? old : []));
+      return;
+    }
+    const { pins, badges } = layer.viewContents();
+    const entries: MapEntry[] = [];
+    for (const pin of pins) {
+      const station = pinsById.current.get(pin.id);
+      if (station === undefined) continue;
+      entries.push({
+        kind: 'station',
+        id: pin.id,
+        latitude: pin.latitude,
+        longitude: pin.longitude,
+        place: station.place,
+      });
+    }
+    const byId = new Map<string, Badge>();
+    for (const { badge, name } of badges) {
+      const id = `badge-${badge.id}`;
+      byId.set(id, badge);
+      entries.push({
+        kind: 'group',
+        id,
+        latitude: badge.latitude,
+        longitude: badge.longitude,
+        count: badge.count,
+        name,
+      });
+    }
+    badgesById.current = byId;
+    setListed(entriesInView(entries, viewport.bounds, currentPosition.current ?? viewport.centre));
+  }, [places, viewport, selection, badgeNames, layerRef, pinsById, currentPosition]);
   const language = loc.currentLanguage;
   const labelTexts = stationLabelTexts(t, language);
   const device = currentPosition.current;
@@ -113,9 +146,27 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
   };
   const [focused, setFocused] = useState<ListedEntry | undefined>(undefined);
   const focusSpot = focused === undefined ? undefined : pointOf(focused);
+  // A badge zooms in as a tap on it does; its button goes with the move, so
+  // the focus then goes to the nearest entry of the new list.
+  const listRef = useRef<HTMLDivElement>(null);
+  const refocusList = useRef(false);
   const pressEntry = (entry: ListedEntry) => {
-    if (entry.kind === 'station') selectPin(entry.id);
+    if (entry.kind === 'station') {
+      selectPin(entry.id);
+      return;
+    }
+    const badge = badgesById.current.get(entry.id);
+    if (badge === undefined) return;
+    refocusList.current = true;
+    layerRef.current?.expand(badge);
   };
+  useEffect(() => {
+    if (!refocusList.current) return;
+    refocusList.current = false;
+    const root = listRef.current;
+    if (root === null || root.contains(document.activeElement)) return;
+    root.querySelector<HTMLElement>('[data-testid="map-station"]')?.focus();
+  }, [listed]);
   // Escape closes the card, wherever the focus is on the map; a focus left
   // inside the closing card goes back to the station's button, or to the map.
   const onEscape = useRef<(event: KeyboardEvent) => void>(() => undefined);
@@ -171,10 +222,15 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
           selectedId={selectedPin(selection)}
           onPress={pressEntry}
           onFocusEntry={setFocused}
+          rootRef={listRef}
         />
       )}
       {focusSpot !== undefined && (
-        <div className="map-stations__spot" style={{ left: focusSpot.x, top: focusSpot.y - 22 }} aria-hidden="true" />
+        <div
+          className="map-stations__spot"
+          style={{ left: focusSpot.x, top: focusSpot.y - (focused?.kind === 'group' ? badgeLift : pinHeadLift) }}
+          aria-hidden="true"
+        />
       )}
       <div className="places-map__announcement" role="status" aria-live="polite" data-testid="map-announcement">
         {announcement}
