@@ -285,6 +285,23 @@ describe('station badges', () => {
     expect(layer.marks().map((m) => (m.kind === 'station' ? m.id : m.kind))).toEqual(['a', 'b']);
   });
 
+  it('gives what the view shows now, before the frame that draws it: pins alone, the selected one and badges', async () => {
+    const { layer } = await layerWith([pinAt('a', 200, 300), pinAt('b', 205, 305), pinAt('alone', 80, 600)], grouping);
+    layer.setBadgeTexts({ label: String, name: (n) => `${n} stations` });
+    const contents = () => {
+      const { pins, badges } = layer.viewContents();
+      return { pins: pins.map((p) => p.id), badges: badges.map((b) => [b.badge.count, b.name]) };
+    };
+    expect(contents()).toEqual({ pins: ['alone'], badges: [[2, '2 stations']] });
+    // No frame has run since these changes: the answer follows them all the same.
+    layer.setSelected('b');
+    expect(contents()).toEqual({ pins: ['a', 'alone', 'b'], badges: [] });
+    layer.setPins([pinAt('c', 200, 300), pinAt('d', 205, 305), pinAt('e', 210, 300)]);
+    expect(contents()).toEqual({ pins: [], badges: [[3, '3 stations']] });
+    map.setZoom(14, { animate: false });
+    expect(contents()).toEqual({ pins: ['c', 'd', 'e'], badges: [] });
+  });
+
   it('draws every pin from the first zoom that groups nothing', async () => {
     const { canvas, log } = await layerWith([pinAt('a', 200, 300), pinAt('b', 205, 305)], grouping);
     expect(canvas.getAttribute('data-badge-count')).toBe('1');
