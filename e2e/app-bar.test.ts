@@ -110,7 +110,7 @@ for (const language of ['en', 'fr'] as const) {
       expect(drawn.fontSize, title).toBeGreaterThanOrEqual(12);
       const titleBox = await boxOf(shown);
       const product = await boxOf(web.getByTestId('app-bar-product'));
-      const back = await boxOf(web.getByRole('button', { name: 'Back', exact: true }));
+      const back = await boxOf(web.getByRole('button', { name: language === 'fr' ? 'Retour' : 'Back', exact: true }));
       const toolbar = await boxOf(web.locator('ion-toolbar'));
       expect(titleBox.left, title).toBeGreaterThanOrEqual(back.right);
       expect(titleBox.right, title).toBeLessThanOrEqual(product.left);
