@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectOnTop, openMainPage, openMenu, pressBack, stubOutsideWeb, topPage } from './support';
+import { barItem, expectOnTop, openMainPage, openMenu, pressBack, stubOutsideWeb, topPage } from './support';
 
 const width = 390;
 const screens = 'test-results/screens/';
@@ -35,7 +35,7 @@ for (const language of ['en', 'fr'] as const) {
     const names = pageNames[language];
     await openMainPage(page, { language });
     await expectProductAtTheEdge(page, 'main page, map');
-    await page.getByRole('tab', { name: names.list, exact: true }).click();
+    await barItem(page, names.list).click();
     await expect(page.getByTestId('places-list-row').first()).toBeVisible();
     await expectProductAtTheEdge(page, 'main page, list');
 
@@ -110,7 +110,7 @@ for (const language of ['en', 'fr'] as const) {
       expect(drawn.fontSize, title).toBeGreaterThanOrEqual(12);
       const titleBox = await boxOf(shown);
       const product = await boxOf(web.getByTestId('app-bar-product'));
-      const back = await boxOf(web.getByRole('button', { name: 'Back', exact: true }));
+      const back = await boxOf(web.getByRole('button', { name: language === 'fr' ? 'Retour' : 'Back', exact: true }));
       const toolbar = await boxOf(web.locator('ion-toolbar'));
       expect(titleBox.left, title).toBeGreaterThanOrEqual(back.right);
       expect(titleBox.right, title).toBeLessThanOrEqual(product.left);

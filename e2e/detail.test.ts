@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mapCamera, tapPin } from './main-helpers';
-import { defined, expectOnTop, openDetailOf, openMainPage, pressBack, stubOutsideWeb, topPage } from './support';
+import {
+  barItem,
+  defined,
+  expectOnTop,
+  openDetailOf,
+  openMainPage,
+  pressBack,
+  stubOutsideWeb,
+  topPage,
+} from './support';
 
 // Addresses of the e2e build (the committed defaults of the app's settings).
 const directionsBase = 'https://www.google.com/maps/dir/';
@@ -122,10 +131,10 @@ test.describe('station detail', () => {
     await expect(d.getByTestId('detail-presentation')).toHaveText(s.presentation!);
     // no wifi: the line is there but empty
     await expect(d.getByTestId('detail-wifi')).toHaveText('');
-    // tooltips are the same in every language
-    await expect(button(page, 'Go')).toHaveAttribute('title', 'Go');
-    await expect(button(page, 'Retour')).toHaveAttribute('title', 'Retour');
-    await expect(button(page, 'Partager')).toHaveAttribute('title', 'Partager');
+    // tooltips are the same in every language; the buttons are named by their labels
+    await expect(button(page, 'Directions')).toHaveAttribute('title', 'Go');
+    await expect(button(page, 'Back')).toHaveAttribute('title', 'Retour');
+    await expect(button(page, 'Share')).toHaveAttribute('title', 'Partager');
 
     // the opening state is green when open, red when closed
     const state = openState(page);
@@ -213,10 +222,10 @@ test.describe('station detail', () => {
     const s = station(ONE_PICTURE);
     await openDetailOf(page, s.objectId);
     const { latitude, longitude } = s.location;
-    await button(page, 'Go').click();
+    await button(page, 'Directions').click();
     await expect.poll(() => launched(page)).toEqual([`${directionsBase}/${String(latitude)}+${String(longitude)}`]);
 
-    await button(page, 'Partager').click();
+    await button(page, 'Share').click();
     await expect(page.getByText('Copied to the clipboard')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       'Here is a place where you can charge your phone:\n' +
@@ -224,14 +233,14 @@ test.describe('station detail', () => {
         'Shared with Ampero Vesk: never run out of battery again.',
     );
 
-    await button(page, 'Retour').click();
+    await button(page, 'Back').click();
     await expectOnTop(page, 'main-page');
   });
 
   test('a station without a map id is shared by its coordinates only', async ({ page }) => {
     const s = station(SPARSE);
     await openDetailOf(page, s.objectId);
-    await button(page, 'Partager').click();
+    await button(page, 'Share').click();
     const { latitude, longitude } = s.location;
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
@@ -284,7 +293,7 @@ test.describe('station detail', () => {
   test('the down arrow hides at the end and shows again only at the top', async ({ page }) => {
     const s = station(LONGEST);
     await openDetailOf(page, s.objectId);
-    const arrow = button(page, 'More');
+    const arrow = button(page, 'More details below');
     const { max } = await detailsMetrics(page);
     expect(max).toBeGreaterThan(60);
     await expect(arrow).toBeVisible();
@@ -311,7 +320,7 @@ test.describe('station detail', () => {
     const s = station(SPARSE);
     await openDetailOf(page, s.objectId);
     expect((await detailsMetrics(page)).max).toBeLessThanOrEqual(0);
-    await expect(button(page, 'More')).toHaveCount(0);
+    await expect(button(page, 'More details below')).toHaveCount(0);
   });
 });
 
@@ -381,7 +390,7 @@ test('a stored phone text that is not a plain number is shown without a call lin
   await expect(page.getByTestId('selected-place-name')).toHaveText(first.name);
   await page.screenshot({ path: 'test-results/screens/card-odd-phone.png' });
 
-  await topPage(page).getByRole('tab', { name: 'List' }).click();
+  await barItem(page, 'List').click();
   for (const [i, o] of odd.entries()) {
     await topPage(page).locator(`[data-place-id="${o.objectId}"]`).click();
     await expectOnTop(page, 'detail-page');
@@ -395,7 +404,7 @@ test('a stored phone text that is not a plain number is shown without a call lin
     await page.waitForTimeout(300);
     expect(await launched(page)).toEqual([]);
     await page.screenshot({ path: `test-results/screens/detail-odd-phone-${i + 1}.png` });
-    await button(page, 'Retour').click();
+    await button(page, 'Back').click();
     await expectOnTop(page, 'main-page');
   }
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openMainPage } from './support';
+import { barItem, openMainPage } from './support';
 
 /** How far the middle of `part` lies from the middle of the main page's body, in pixels. */
 async function offCentre(page: Page, part: Locator): Promise<{ dx: number; dy: number }> {
@@ -21,7 +21,7 @@ test.describe('status panels in list mode', () => {
       return undefined;
     });
     await openMainPage(page);
-    await page.getByRole('tab', { name: 'List' }).click();
+    await barItem(page, 'List').click();
 
     const panel = page.getByTestId('no-internet');
     await expect(panel).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mapCamera, tapPin, type ServedStation } from './main-helpers';
-import { expectOnTop, openMainPage, topPage } from './support';
+import { barItem, expectOnTop, openMainPage, topPage } from './support';
 
 const device = { latitude: 48.8566, longitude: 2.3515 };
 const screens = 'test-results/screens/';
@@ -119,7 +119,7 @@ for (const { language, list, open } of languages) {
     });
 
     test('a list row breaks a long word and keeps the distance and opening state in view', async ({ page }) => {
-      await page.getByRole('tab', { name: list, exact: true }).click();
+      await barItem(page, list).click();
       const row = page.locator('[data-place-id="long"]');
       await expect(row).toBeVisible();
       const distance = row.getByTestId('row-distance');
@@ -226,7 +226,7 @@ for (const { language, list, open } of languages) {
     test('the detail page wraps a long street and description and keeps the name off the ribbon line', async ({
       page,
     }) => {
-      await page.getByRole('tab', { name: list, exact: true }).click();
+      await barItem(page, list).click();
       await page.locator('[data-place-id="long"]').click();
       await expectOnTop(page, 'detail-page');
       const d = topPage(page);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { distanceDisplay, distanceText, distanceTone } from '../src/utils/distance';
 import { mapCamera, watchStationQueries, type SentQuery, type ServedStation } from './main-helpers';
-import { defined, openMainPage, topPage } from './support';
+import { barItem, defined, openMainPage, topPage } from './support';
 
 const device = { latitude: 48.8566, longitude: 2.3515 };
 const earthRadiusKm = 6371;
@@ -26,7 +26,7 @@ async function openList(page: Page, language?: string): Promise<() => ServedStat
   await openMainPage(page, language === undefined ? {} : { language });
   await expect.poll(() => watch.stations().length).toBeGreaterThan(2);
   // The mode tab is named for the list, in the language in use.
-  await page.getByRole('tab', { name: language === 'fr' ? 'Liste' : 'List', exact: true }).click();
+  await barItem(page, language === 'fr' ? 'Liste' : 'List').click();
   await expect(page.getByTestId('places-list-row').first()).toBeVisible();
   return watch.stations;
 }
@@ -74,8 +74,8 @@ test.describe('list mode', () => {
     const watch = watchStationQueries(page);
     await openMainPage(page);
     await queryNumber(watch.queries, 1);
-    await page.getByRole('tab', { name: 'List' }).click();
-    await page.getByRole('tab', { name: 'Refresh' }).click();
+    await barItem(page, 'List').click();
+    await barItem(page, 'Refresh').click();
     const query = await queryNumber(watch.queries, 2);
     expect(query).toMatchObject({
       latitude: device.latitude,
@@ -84,7 +84,7 @@ test.describe('list mode', () => {
       wifi: false,
     });
     // In list mode the mode tab offers the map.
-    await expect(page.getByRole('tab', { name: 'Map' })).toHaveAttribute('aria-selected', 'true');
+    await expect(barItem(page, 'Map')).toHaveClass(/is-selected/);
   });
 
   test('a row opens the detail page of its station', async ({ page }) => {
@@ -111,7 +111,7 @@ test.describe('without the server', () => {
         serverDown ? route.abort('connectionrefused') : route.continue(),
       );
       await openMainPage(page);
-      if (mode === 'list') await page.getByRole('tab', { name: 'List' }).click();
+      if (mode === 'list') await barItem(page, 'List').click();
       const panel = page.getByTestId('no-internet');
       await expect(panel).toBeVisible();
       await expect(panel).toContainText('No connection');
@@ -148,13 +148,13 @@ test.describe('without the server', () => {
     );
     await openMainPage(page);
     await queryNumber(watch.queries, 1);
-    await page.getByRole('tab', { name: 'List' }).click();
-    await page.getByRole('tab', { name: 'Filters' }).click();
+    await barItem(page, 'List').click();
+    await barItem(page, 'Filters').click();
     serverDown = true;
-    await page.getByRole('button', { name: 'Wifi', exact: true }).click();
-    await page.getByRole('button', { name: 'Bar', exact: true }).click();
+    await page.getByTitle('Wifi', { exact: true }).click();
+    await page.getByTitle('Bar', { exact: true }).click();
     await queryNumber(watch.queries, 3);
-    await page.getByRole('tab', { name: 'Filters' }).click();
+    await barItem(page, 'Filters').click();
     // The first answer was kept: its stations show, under the banner and its retry.
     const banner = page.getByTestId('saved-banner');
     await expect(banner).toBeVisible();
@@ -169,7 +169,7 @@ test('pulling the list down refreshes it around the device', async ({ page }) =>
   const watch = watchStationQueries(page);
   await openMainPage(page);
   await queryNumber(watch.queries, 1);
-  await page.getByRole('tab', { name: 'List' }).click();
+  await barItem(page, 'List').click();
   const row = page.getByTestId('places-list-row').first();
   await expect(row).toBeVisible();
   const box = (await row.boundingBox())!;

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mapCamera, tapPin, type ServedStation } from './main-helpers';
-import { openMainPage } from './support';
+import { barItem, openMainPage } from './support';
 
 const device = { latitude: 48.8566, longitude: 2.3515 };
 
@@ -64,7 +64,7 @@ test.describe('odd station answers', () => {
     }
 
     // The list shows the same three stations, in the answer's order.
-    await page.getByRole('tab', { name: 'List' }).click();
+    await barItem(page, 'List').click();
     await expect(page.getByTestId('row-name')).toHaveText(['Listed first', 'Station B', 'Station C']);
   });
 
@@ -78,7 +78,7 @@ test.describe('odd station answers', () => {
         await answerStations(page, [record(fine), record({ objectId: 'odd', name: 'Odd', latitude, longitude })]);
         await openMainPage(page);
         await expect(page.getByTestId('no-internet')).toBeVisible();
-        await page.getByRole('tab', { name: 'List' }).click();
+        await barItem(page, 'List').click();
         await expect(page.getByTestId('no-internet')).toBeVisible();
         await expect(page.getByTestId('places-list-row')).toHaveCount(0);
       });

@@ -11,7 +11,7 @@ import {
   zoomInTo,
   type SentQuery,
 } from './main-helpers';
-import { defined, openMainPage, pressBack, topPage } from './support';
+import { barItem, defined, openMainPage, pressBack, topPage } from './support';
 
 const device = { latitude: 48.8566, longitude: 2.3515 };
 const earthRadiusKm = 6371;
@@ -21,10 +21,10 @@ const screens = 'test-results/screens/';
 const pinLayer = (page: Page) => page.getByTestId('pin-layer');
 const card = (page: Page) => page.getByTestId('selected-place');
 const titleText = (page: Page) => page.getByTestId('main-page').getByTestId('app-bar-title');
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-/** The filter toggle of a kind, named by its tooltip. */
+const tab = barItem;
+/** The filter toggle of a kind, found by its tooltip. */
 const toggle = (page: Page, kind: string) =>
-  page.getByRole('button', { name: kind.charAt(0).toUpperCase() + kind.slice(1), exact: true });
+  page.getByTitle(kind.charAt(0).toUpperCase() + kind.slice(1), { exact: true });
 
 async function pinsDrawn(page: Page): Promise<number> {
   await expect(pinLayer(page)).toHaveAttribute('data-pin-count', /^[1-9]\d*$/);
@@ -75,8 +75,8 @@ test.describe('map mode', () => {
     // The map is moved to the device at zoom 9, and the title follows the mode.
     await expect.poll(async () => (await mapCamera(page)).zoom).toBe(9);
     await expect(titleText(page)).toHaveText('Map');
-    await expect(tab(page, 'List')).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByRole('button', { name: 'Recenter' })).toBeVisible();
+    await expect(tab(page, 'List')).toHaveClass(/is-selected/);
+    await expect(page.getByRole('button', { name: 'Centre the map on my position' })).toBeVisible();
     await page.waitForTimeout(300);
     await page.screenshot({ path: screens + 'map-mode.png' });
   });
@@ -170,7 +170,7 @@ test.describe('map mode', () => {
     await tapPin(page, a);
     await expect(card(page)).toBeVisible();
     await expect(page.getByTestId('filter-toggles')).toHaveAttribute('data-shown', 'false');
-    await expect(tab(page, 'Filters')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'Filters')).toHaveClass(/is-selected/);
   });
 
   test('refresh searches around the visible centre with the radius of the zoom', async ({ page }) => {
@@ -190,7 +190,7 @@ test.describe('map mode', () => {
     expect(query.kinds).toEqual(startKinds);
     // The camera moved away from the device before the refresh.
     expect(Math.abs(camera.lat - device.latitude) + Math.abs(camera.lng - device.longitude)).toBeGreaterThan(0.005);
-    await expect(tab(page, 'List')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'List')).toHaveClass(/is-selected/);
   });
 
   test('no kind selected ends on the no-data callout, on the map and in the list', async ({ page }) => {
@@ -216,7 +216,7 @@ test.describe('map mode', () => {
     await openMainPage(page);
     await queryNumber(watch.queries, 1);
     await expect(page.getByTestId('map-no-data')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Recenter' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Centre the map on my position' })).toBeVisible();
     await page.screenshot({ path: screens + 'map-no-data.png' });
     await tab(page, 'List').click();
     await expect(page.getByTestId('empty-panel')).toBeVisible();
@@ -228,8 +228,8 @@ test.describe('modes and filters', () => {
     const watch = watchStationQueries(page);
     await openMainPage(page);
     const pins = await pinsDrawn(page);
-    // The middle tab is the mode switch, named for the other mode.
-    const tabs = page.getByRole('tablist').getByRole('tab');
+    // The middle item is the mode switch, labelled with the other mode.
+    const tabs = topPage(page).locator('.main-page__bar-item');
     await expect(tabs).toHaveText(['Refresh', 'List', 'Filters']);
 
     await tab(page, 'List').click();
@@ -254,7 +254,7 @@ test.describe('modes and filters', () => {
     await pinsDrawn(page);
     await tab(page, 'Filters').click();
     await expect(page.getByTestId('filter-toggles')).toHaveAttribute('data-shown', 'true');
-    await expect(tab(page, 'Filters')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'Filters')).toHaveClass(/is-selected/);
     await page.waitForTimeout(600);
     await page.screenshot({ path: screens + 'toggles-open.png' });
 
@@ -269,7 +269,7 @@ test.describe('modes and filters', () => {
       { tap: 'Beauty', kinds: ['bar'], wifi: false },
     ];
     for (const [i, step] of steps.entries()) {
-      const toggle = page.getByRole('button', { name: step.tap, exact: true });
+      const toggle = page.getByTitle(step.tap, { exact: true });
       await toggle.click();
       const query = await queryNumber(watch.queries, i + 2);
       expect({ kinds: query.kinds, wifi: query.wifi }, `after tapping ${step.tap}`).toEqual({
@@ -290,7 +290,7 @@ test.describe('modes and filters', () => {
 
     // A refresh tap leaves the toggles out and the highlight on the mode item.
     await tab(page, 'Refresh').click();
-    await expect(tab(page, 'List')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'List')).toHaveClass(/is-selected/);
     await expect(page.getByTestId('filter-toggles')).toHaveAttribute('data-shown', 'true');
   });
 
@@ -302,7 +302,7 @@ test.describe('modes and filters', () => {
     await expect(toggles).toHaveAttribute('data-shown', 'true');
     await pressBack(page);
     await expect(toggles).toHaveAttribute('data-shown', 'false');
-    await expect(tab(page, 'List')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'List')).toHaveClass(/is-selected/);
     // Hidden toggles slide below the body and cannot be tapped.
     await expect(toggle(page, 'bar')).toBeHidden();
     await pressBack(page);

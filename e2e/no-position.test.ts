@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mapCamera, watchStationQueries, type SentQuery } from './main-helpers';
-import { defined, openMainPage } from './support';
+import { barItem, defined, openMainPage } from './support';
 
 const earthRadiusKm = 6371;
 const paris = { latitude: 48.8566101, longitude: 2.3514992 };
@@ -68,7 +68,7 @@ test.describe('without a device position', () => {
     expect(camera.lng).toBeCloseTo(paris.longitude, 6);
     expect(watch.queries).toHaveLength(0);
 
-    await page.getByRole('tab', { name: 'Refresh' }).click();
+    await barItem(page, 'Refresh').click();
     const query = await queryNumber(watch.queries, 1);
     expect(query.latitude).toBeCloseTo(paris.latitude, 6);
     expect(query.longitude).toBeCloseTo(paris.longitude, 6);
@@ -83,7 +83,7 @@ test.describe('without a device position', () => {
     test(`the ${mode} says the position is missing, not the connection, and offers the retry`, async ({ page }) => {
       const watch = watchStationQueries(page);
       await openMainPage(page);
-      if (mode === 'list') await page.getByRole('tab', { name: 'List' }).click();
+      if (mode === 'list') await barItem(page, 'List').click();
       const panel = page.getByTestId('no-position');
       await expect(panel).toBeVisible();
       await expect(panel).toHaveText('Your position is unavailable. Allow location access, then try again.');
@@ -121,7 +121,7 @@ test.describe('without a device position', () => {
     expect(camera.lat).toBeCloseTo(lyon.latitude, 6);
     expect(camera.lng).toBeCloseTo(lyon.longitude, 6);
     await page.waitForTimeout(300);
-    await page.getByRole('tab', { name: 'Refresh' }).click();
+    await barItem(page, 'Refresh').click();
     const refreshed = await queryNumber(watch.queries, 2);
     expect(refreshed.latitude).toBeCloseTo(lyon.latitude, 6);
     expect(refreshed.maxDistance).toBeCloseTo(200 / earthRadiusKm, 12);
@@ -133,9 +133,9 @@ test.describe('without a device position', () => {
       await openMainPage(page, { language });
       await expect(page.getByTestId('no-position')).toBeVisible();
       // The map's refresh searches around its centre, which needs no position.
-      await page.getByRole('tab', { name: language === 'fr' ? 'Actualiser' : 'Refresh' }).click();
+      await barItem(page, language === 'fr' ? 'Actualiser' : 'Refresh').click();
       await expect(page.getByTestId('pin-layer')).toHaveAttribute('data-pin-count', /^[1-9]/);
-      await page.getByRole('tab', { name: language === 'fr' ? 'Liste' : 'List', exact: true }).click();
+      await barItem(page, language === 'fr' ? 'Liste' : 'List').click();
       const rows = page.getByTestId('places-list-row');
       await expect(rows.first()).toBeVisible();
       // Each row has asked the position, and been refused.

@@ -1,8 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  barItem,
   expectOnTop,
   languageSelect,
   launch,
+  openHarness,
   openMainPage,
   openMenu,
   pressBack,
@@ -121,14 +123,14 @@ test.describe('language page', () => {
     // The next page is drawn in French.
     await langPage.getByRole('button', { name: 'Confirm', exact: true }).click();
     await expectOnTop(page, 'main-page');
-    await expect(topPage(page).getByRole('tab', { name: 'Actualiser', exact: true })).toBeVisible();
+    await expect(barItem(page, 'Actualiser')).toBeVisible();
 
     // The choice outlives a restart.
     await page.reload();
     await expectOnTop(page, 'event-page');
     await page.getByTestId('event-page').click();
     await expectOnTop(page, 'main-page');
-    await expect(topPage(page).getByRole('tab', { name: 'Actualiser', exact: true })).toBeVisible();
+    await expect(barItem(page, 'Actualiser')).toBeVisible();
     await tapDrawerEntry(page, 'Langue');
     await expectOnTop(page, 'language-page');
     await expect(topPage(page).getByText('Choisissez votre langue')).toBeVisible();
@@ -178,20 +180,6 @@ test.describe('language page', () => {
   });
 });
 
-/**
- * Opens a page that no page of the app leads to, through the test harness:
- * the app's own start page, served by the dev server, with the harness in
- * place of the app's entry module.
- */
-async function openHarness(page: Page, route: string): Promise<void> {
-  await page.route('**/harness.html*', async (r) => {
-    const response = await r.fetch({ url: new URL('/', r.request().url()).href });
-    const html = (await response.text()).replace('/src/main.tsx', '/e2e/harness/mountPage.tsx');
-    await r.fulfill({ response, body: html, headers: { ...response.headers(), 'content-type': 'text/html' } });
-  });
-  await page.goto('/harness.html?route=' + encodeURIComponent(route));
-}
-
 test.describe('battery alert page', () => {
   test('the choice is written at once and kept after leaving and after a restart', async ({ page }) => {
     await openHarness(page, '/alert');
@@ -208,7 +196,7 @@ test.describe('battery alert page', () => {
     await page.screenshot({ path: 'test-results/screens/battery-ticked.png' });
 
     // The drawer opens from the menu control.
-    await battery.getByRole('button', { name: 'menu', exact: true }).click();
+    await battery.getByRole('button', { name: 'Open the menu', exact: true }).click();
     const drawer = page.locator('ion-menu.show-menu');
     await expect(drawer.getByText('Language', { exact: true })).toBeVisible();
     // Fully slid in.

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import { serveBuild } from '../scripts/static-server';
-import { expectOnTop, languageSelect, openMenu, topPage } from './support';
+import { barItem, expectOnTop, languageSelect, openMenu, topPage } from './support';
 
 // The production build drops the code nothing uses; the development server
 // drops nothing. These tests run the build itself, to show that every Ionic
@@ -88,7 +88,7 @@ test('every Ionic element of a later launch is defined and drawn, from the main 
     .toBeGreaterThan(0);
   await ionic.look('the main page (map)');
 
-  await page.getByRole('tab', { name: 'List', exact: true }).click();
+  await barItem(page, 'List').click();
   await expect(page.getByTestId('places-list-row').first()).toBeVisible();
   await ionic.look('the main page (list)');
 
@@ -105,7 +105,7 @@ test('every Ionic element of a later launch is defined and drawn, from the main 
     await page.mouse.click(195, 20);
     await expect(page.getByTestId('detail-schedule-dialog')).toBeHidden();
   }
-  await topPage(page).getByRole('button', { name: 'Retour', exact: true }).click();
+  await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expectOnTop(page, 'main-page');
 
   await openMenu(page);

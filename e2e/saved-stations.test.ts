@@ -2,9 +2,9 @@
 // network is gone; the real server answers until the test cuts it off.
 import { expect, test, type Page } from '@playwright/test';
 import { watchStationQueries, type ServedStation } from './main-helpers';
-import { expectOnTop, launch, openMainPage, pressBack, topPage } from './support';
+import { barItem, expectOnTop, launch, openMainPage, pressBack, topPage } from './support';
 
-const tab = (page: Page, name: string) => topPage(page).getByRole('tab', { name, exact: true });
+const tab = barItem;
 const pinLayer = (page: Page) => topPage(page).getByTestId('pin-layer');
 
 /** How many station answers the app keeps on the device now. */
@@ -68,11 +68,11 @@ test.describe('saved stations without a network', () => {
 
     // The filters apply to the saved stations: bars off, then wifi only.
     await tab(page, 'Filters').click();
-    await topPage(page).getByRole('button', { name: 'Bar', exact: true }).click();
+    await topPage(page).getByTitle('Bar', { exact: true }).click();
     const noBars = stations.filter((s) => s.type !== 'bar');
     expect(noBars.length).toBeLessThan(stations.length);
     await expect(pinLayer(page)).toHaveAttribute('data-pin-count', String(noBars.length));
-    await topPage(page).getByRole('button', { name: 'Wifi', exact: true }).click();
+    await topPage(page).getByTitle('Wifi', { exact: true }).click();
     const wifiNoBars = noBars.filter((s) => s.hasWifi === true);
     expect(wifiNoBars.length).toBeLessThan(noBars.length);
     await expect(pinLayer(page)).toHaveAttribute('data-pin-count', String(wifiNoBars.length));

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { defined, expectOnTop, launch, topPage } from './support';
+import { barItem, defined, expectOnTop, launch, topPage } from './support';
 
 async function pinsOnMap(page: Page): Promise<number> {
   return Number((await page.getByTestId('pin-layer').getAttribute('data-pin-count')) ?? '0');
@@ -30,9 +30,9 @@ test.describe('station query at start-up', () => {
 
     // It is the very request the main page sends for the same search: a refresh
     // in list mode asks again around the device within 200 km.
-    await page.getByRole('tab', { name: 'List' }).click();
+    await barItem(page, 'List').click();
     await expect(page.getByTestId('places-list-row').first()).toBeVisible();
-    await page.getByRole('tab', { name: 'Refresh' }).click();
+    await barItem(page, 'Refresh').click();
     await expect.poll(() => queries.length).toBe(2);
     const ahead = defined(queries[0], 'query sent ahead');
     const own = defined(queries[1], "main page's own query");

@@ -78,7 +78,7 @@ export async function stubOutsideWeb(context: BrowserContext): Promise<void> {
 
 /** From the main page: list mode, then a tap on the row of the station with this id. */
 export async function openDetailOf(page: Page, objectId: string): Promise<void> {
-  await topPage(page).getByRole('tab', { name: 'List' }).click();
+  await barItem(page, 'List').click();
   await expect(topPage(page).getByTestId('places-list-row').first()).toBeVisible();
   const row = topPage(page).locator(`[data-place-id="${objectId}"]`);
   for (let i = 0; i < 60 && (await row.count()) === 0; i++) {
@@ -94,9 +94,11 @@ export async function openDetailOf(page: Page, objectId: string): Promise<void> 
   await expectOnTop(page, 'detail-page');
 }
 
-/** Opens the drawer of the page on top from its menu button. */
+/** Opens the drawer of the page on top from its menu button (named in English or in French). */
 export async function openMenu(page: Page): Promise<void> {
-  await topPage(page).getByRole('button', { name: 'menu', exact: true }).click();
+  await topPage(page)
+    .getByRole('button', { name: /^(Open the menu|Ouvrir le menu)$/ })
+    .click();
 }
 
 /**
@@ -112,4 +114,28 @@ export function languageSelect(page: Page, name = 'Language') {
 export function defined<T>(value: T | undefined, what: string): T {
   if (value === undefined) throw new Error(`no ${what}`);
   return value;
+}
+
+/**
+ * An item of the main page's bottom bar (a button), found by the label it
+ * shows ("Refresh", "List", "Map", "Filters" and their French forms).
+ */
+export function barItem(page: Page, label: string) {
+  return topPage(page)
+    .locator('.main-page__bar-item')
+    .filter({ has: page.locator('.main-page__bar-label').getByText(label, { exact: true }) });
+}
+
+/**
+ * Opens a page that no page of the app leads to, through the test harness:
+ * the app's own start page, served by the dev server, with the harness in
+ * place of the app's entry module.
+ */
+export async function openHarness(page: Page, route: string): Promise<void> {
+  await page.route('**/harness.html*', async (r) => {
+    const response = await r.fetch({ url: new URL('/', r.request().url()).href });
+    const html = (await response.text()).replace('/src/main.tsx', '/e2e/harness/mountPage.tsx');
+    await r.fulfill({ response, body: html, headers: { ...response.headers(), 'content-type': 'text/html' } });
+  });
+  await page.goto('/harness.html?route=' + encodeURIComponent(route));
 }

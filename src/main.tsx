@@ -5,6 +5,7 @@ import { MvvmApp } from './App';
 import { registerServiceWorker } from './serviceWorker';
 import { preloadRoute } from './navigation/routes';
 import { runStartup } from './startup';
+import { prefersReducedMotion } from './utils/motion';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -15,7 +16,8 @@ import './theme/fonts.css';
 
 async function main(): Promise<void> {
   // The back action also reaches the app in a browser (as a "backbutton" event).
-  setupIonicReact({ hardwareBackButton: true });
+  // With reduced motion asked for at start, the drawer and dialogs open without sliding.
+  setupIonicReact({ hardwareBackButton: true, animated: !prefersReducedMotion() });
   // An event launch opens the event page at once: its code loads with the texts.
   const localizations = await runStartup((flags) => {
     if (flags.event && !flags.first) preloadRoute('/event');

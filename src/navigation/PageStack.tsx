@@ -3,6 +3,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { LocalizationContext } from '../i18n';
 import type { AppLocalizations } from '../services/AppLocalizations';
 import { removeBootSplash } from '../utils/bootSplash';
+import { prefersReducedMotion } from '../utils/motion';
 import { NavigatorContext, StackEntryContext } from './NavigationContext';
 import type { Navigator, PageHost, StackEntry } from './Navigator';
 import { buildRoute, loadRoute, type RootContext, type RouteName } from './routes';
@@ -42,10 +43,11 @@ export function PageStack({ navigator, bottom, context, localizations, onAttache
       },
       async push(route, arg, entry, animated) {
         await loadRoute(route);
-        await nav.push(() => page(route, arg, entry), undefined, { animated });
+        // With reduced motion asked for, the new page simply replaces the view instead of sliding in.
+        await nav.push(() => page(route, arg, entry), undefined, { animated: animated && !prefersReducedMotion() });
       },
       async pop() {
-        await nav.pop();
+        await nav.pop({ animated: !prefersReducedMotion() });
       },
     };
     navigator.attach(host, bottom);

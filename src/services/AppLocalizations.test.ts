@@ -42,6 +42,19 @@ describe('dictionaries', () => {
     expect(missing).toEqual([]);
   });
 
+  it('both name the same accessibility texts, each in its own language', () => {
+    const [en, fr] = ['en', 'fr'].map((code) =>
+      parseDictionary(readFileSync(join(localeDir, `i18n_${code}.json`), 'utf8')),
+    );
+    const accessibility = (dict: Dictionary) => [...dict.keys()].filter((k) => k.startsWith('a11y.')).sort();
+    expect(accessibility(fr!)).toEqual(accessibility(en!));
+    expect(accessibility(en!).length).toBeGreaterThan(0);
+    // Only the words both languages share may read the same.
+    const shared = new Set(['Restaurants', 'Bars']);
+    const same = accessibility(en!).filter((k) => en!.get(k) === fr!.get(k) && !shared.has(en!.get(k) ?? ''));
+    expect(same).toEqual([]);
+  });
+
   it('gives titles of the shape the tutorial splits', async () => {
     for (const code of ['en', 'fr']) {
       const dict = parseDictionary(readFileSync(join(localeDir, `i18n_${code}.json`), 'utf8'));

@@ -13,6 +13,13 @@ describe('carouselBehaviour', () => {
     expect(b.autoplayDelayMs).toBe(4000);
     expect(b.speedMs).toBe(800);
   });
+
+  it.each([1, 3])('with reduced motion, %i pictures never turn by themselves nor slide', (count) => {
+    const b = carouselBehaviour(count, true);
+    expect(b.autoplayDelayMs).toBeUndefined();
+    expect(b.speedMs).toBe(0);
+    expect(b.loop).toBe(count > 1);
+  });
 });
 
 describe('loopSlides', () => {

@@ -13,10 +13,15 @@ export const slideSpeedMs = 800;
 /** A touch on the carousel holds the automatic turning this long. */
 export const touchPauseMs = 5000;
 
-export function carouselBehaviour(pictureCount: number): CarouselBehaviour {
-  if (pictureCount <= 1) return { slidesPerView: 1, loop: false, autoplayDelayMs: undefined, speedMs: slideSpeedMs };
+/**
+ * With reduced motion asked for, the pictures never turn by themselves and a
+ * swipe changes the picture at once instead of sliding.
+ */
+export function carouselBehaviour(pictureCount: number, reducedMotion = false): CarouselBehaviour {
+  const speedMs = reducedMotion ? 0 : slideSpeedMs;
+  if (pictureCount <= 1) return { slidesPerView: 1, loop: false, autoplayDelayMs: undefined, speedMs };
   // Each picture takes 60 % of the width, its neighbours showing at the sides.
-  return { slidesPerView: 1 / 0.6, loop: true, autoplayDelayMs, speedMs: slideSpeedMs };
+  return { slidesPerView: 1 / 0.6, loop: true, autoplayDelayMs: reducedMotion ? undefined : autoplayDelayMs, speedMs };
 }
 
 /**

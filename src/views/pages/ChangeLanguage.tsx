@@ -101,7 +101,7 @@ export function ChangeLanguage() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => void nav.pop()} aria-label={t('details_page.back')}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className={appBarTitleClass}>

@@ -1,8 +1,8 @@
 import { IonPage } from '@ionic/react';
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTexts } from '../../i18n';
 import type { Event } from '../../models/Event';
-import { useBackHandler, useNavigator } from '../../navigation/NavigationContext';
+import { useBackHandler, useIsTopPage, useNavigator } from '../../navigation/NavigationContext';
 import type { Pending, PendingState } from '../../utils/pending';
 import { eventBackAllowed, eventPictureAddress } from './eventPageRules';
 import './EventPage.css';
@@ -22,21 +22,59 @@ function usePendingState<T>(pending: Pending<T> | undefined): PendingState<T> | 
   return useSyncExternalStore(subscribe, () => pending?.state);
 }
 
-/** The full-screen picture of the event running now; a tap anywhere leaves. */
+/**
+ * The full-screen picture of the event running now; a tap anywhere leaves.
+ * From the keyboard the way on is a button over the whole page, focused when
+ * the page comes on top, and Escape leaves as well.
+ */
 export function EventPage({ chosenEvent, returnFlag }: EventPageProps) {
+  const { t } = useTexts();
   const nav = useNavigator();
+  const isTop = useIsTopPage();
+  const pageRef = useRef<HTMLDivElement | null>(null);
+  const leaveRef = useRef<HTMLButtonElement | null>(null);
   useBackHandler(() => !eventBackAllowed(chosenEvent, returnFlag));
 
-  const leave = () => {
+  const leave = useCallback(() => {
     if (returnFlag) void nav.pop();
     else void nav.push('/app');
-  };
+  }, [nav, returnFlag]);
+
+  useEffect(() => {
+    if (!isTop) return undefined;
+    const focusWayOn = () => {
+      const button = leaveRef.current;
+      if (button !== null && !button.contains(document.activeElement)) button.focus({ preventScroll: true });
+    };
+    focusWayOn();
+    // The page may still be coming in; once it is in, the focus goes to it again.
+    const page = pageRef.current;
+    page?.addEventListener('ionViewDidEnter', focusWayOn);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      leave();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      page?.removeEventListener('ionViewDidEnter', focusWayOn);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [isTop, leave]);
 
   return (
-    <IonPage className="event-page" data-testid="event-page" onClick={leave}>
-      <div className="event-centre">
+    <IonPage ref={pageRef} className="event-page" data-testid="event-page" onClick={leave}>
+      <main className="event-centre">
         <EventChild chosenEvent={chosenEvent} />
-      </div>
+        {/* A tap anywhere reaches the page; this button gives the same way on a name and the keyboard focus. */}
+        <button
+          ref={leaveRef}
+          type="button"
+          className="event-leave"
+          data-testid="event-leave"
+          aria-label={t(returnFlag ? 'a11y.event.close' : 'a11y.event.continue')}
+        />
+      </main>
     </IonPage>
   );
 }
@@ -55,12 +93,13 @@ function EventChild({ chosenEvent }: { chosenEvent: Pending<Event> | undefined }
     );
   }
   if (address === undefined || broken === address) return null;
+  const title = state.status === 'done' && state.value.title?.trim() ? state.value.title : undefined;
   return (
     <img
       className="event-picture"
       data-testid="event-picture"
       src={address}
-      alt=""
+      alt={title ?? t('a11y.event.picture')}
       onError={() => setBroken(address)}
     />
   );

@@ -1,6 +1,6 @@
 import { type RefresherEventDetail } from '@ionic/react';
 import { IonContent, IonRefresher, IonRefresherContent } from '../widgets/ionic';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
 import { itemBarAt, itemBarIndex, ItemBar } from '../../models/ItemBar';
 import { useBackHandler } from '../../navigation/NavigationContext';
@@ -34,6 +34,7 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
   const [filters] = useState(() => new FilterList());
   const [filtersShown, setFiltersShown] = useState(false);
   const filtersShownRef = useRef(false);
+  const togglesId = 'filter-toggles-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
 
   const displayFilters = () => {
     filtersShownRef.current = !filtersShownRef.current;
@@ -117,22 +118,22 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
             <IonRefresherContent />
           </IonRefresher>
           {map ? (
-            // A tap beside the open filters closes them; from the keyboard the Filters tab does it.
+            // A tap beside the open filters closes them; from the keyboard the Filters button does it.
             // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
             <div slot="fixed" className="main-page__map-layer" onClick={onBodyTap}>
               <PlacesMapView config={placesMap} />
             </div>
           ) : (
-            // A tap beside the open filters closes them; from the keyboard the Filters tab does it.
+            // A tap beside the open filters closes them; from the keyboard the Filters button does it.
             // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
             <div className="main-page__list-layer" onClick={onBodyTap}>
               <PlacesPanel filters={filters} scrollParent={scrollParent} />
             </div>
           )}
-          <FilterToggles filters={filters} shown={filtersShown} />
+          <FilterToggles filters={filters} shown={filtersShown} id={togglesId} />
         </IonContent>
       </ViewModelContext.Provider>
-      <MainBottomBar mapMode={map} selectedIndex={selectedIndex} onTap={onItemTapped} />
+      <MainBottomBar mapMode={map} selectedIndex={selectedIndex} onTap={onItemTapped} togglesId={togglesId} />
     </DrawerPage>
   );
 }

@@ -4,10 +4,12 @@ import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { carouselBehaviour, loadablePicture, loopSlides, touchPauseMs } from '../../utils/carousel';
+import { useReducedMotion } from '../../utils/motion';
 
 /** The station's pictures; a picture that cannot be loaded leaves its slide empty. */
 export function PictureCarousel({ pictures }: { pictures: readonly string[] }) {
-  const behaviour = carouselBehaviour(pictures.length);
+  const reducedMotion = useReducedMotion();
+  const behaviour = carouselBehaviour(pictures.length, reducedMotion);
   const slides = behaviour.loop ? loopSlides(pictures) : [...pictures];
   const resume = useRef<number | undefined>(undefined);
 
@@ -29,6 +31,8 @@ export function PictureCarousel({ pictures }: { pictures: readonly string[] }) {
       data-picture-count={pictures.length}
     >
       <Swiper
+        // Built anew when the motion setting changes: the automatic turning is set at creation.
+        key={reducedMotion ? 'still' : 'turning'}
         modules={[Autoplay]}
         slidesPerView={behaviour.slidesPerView}
         centeredSlides

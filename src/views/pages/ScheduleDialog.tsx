@@ -13,7 +13,13 @@ export function ScheduleDialog({
 }) {
   const { t } = useTexts();
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="schedule-dialog" data-testid="detail-schedule-dialog">
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      className="schedule-dialog"
+      data-testid="detail-schedule-dialog"
+      aria-label={t('details_page.schedule')}
+    >
       <div className="schedule-dialog__inner">
         <h2 className="schedule-dialog__title">{t('details_page.schedule')}</h2>
         <p className="schedule-dialog__text" data-testid="detail-schedule-text">

@@ -37,7 +37,7 @@ export function SplashScreen({ first, event, prepare }: SplashScreenProps) {
       className="splash-page"
       style={{ backgroundImage: `url(${assetUrl('assets/ANNUAIRE/fond_gris.png')})` }}
     >
-      <div className="splash-column">
+      <main className="splash-column">
         <div className="splash-logo-block">
           <div className="splash-logo-square" />
           <img className="splash-logo" src={assetUrl('assets/logo3D.gif')} alt="" />
@@ -50,10 +50,10 @@ export function SplashScreen({ first, event, prepare }: SplashScreenProps) {
           <img className="splash-title-separator" src={assetUrl('assets/ANNUAIRE/separator.svg')} alt="" />
           <h1 className="splash-title">{t('splash_screen.title')}</h1>
         </div>
-        <img className="splash-first" src={assetUrl(t('splash_screen.path_first'))} alt="" />
+        <img className="splash-first" src={assetUrl(t('splash_screen.path_first'))} alt={t('a11y.splash.first')} />
         <img className="splash-separator" src={assetUrl('assets/ACCEUIL/separator.png')} alt="" />
-        <img className="splash-second" src={assetUrl(t('splash_screen.path_second'))} alt="" />
-      </div>
+        <img className="splash-second" src={assetUrl(t('splash_screen.path_second'))} alt={t('a11y.splash.second')} />
+      </main>
     </IonPage>
   );
 }

@@ -31,7 +31,7 @@ export function StationActions({ place }: { place: Place }) {
   const actions = [
     {
       id: 'go',
-      name: 'Go',
+      tooltip: 'Go',
       small: false,
       picture: <img src={assetUrl('assets/ICONS/icon_go_circle.svg')} alt="" draggable={false} />,
       label: t('details_page.go'),
@@ -39,7 +39,7 @@ export function StationActions({ place }: { place: Place }) {
     },
     {
       id: 'back',
-      name: 'Retour',
+      tooltip: 'Retour',
       small: true,
       picture: <IonIcon icon={close} aria-hidden="true" />,
       label: t('details_page.back'),
@@ -47,7 +47,7 @@ export function StationActions({ place }: { place: Place }) {
     },
     {
       id: 'share',
-      name: 'Partager',
+      tooltip: 'Partager',
       small: false,
       picture: <IonIcon icon={shareSocial} aria-hidden="true" />,
       label: t('share.share'),
@@ -62,13 +62,16 @@ export function StationActions({ place }: { place: Place }) {
           <button
             type="button"
             className={'station-detail__fab' + (action.small ? ' station-detail__fab--small' : '')}
-            title={action.name}
-            aria-label={action.name}
+            // The tooltip is the same in every language; the name is the label under the button.
+            title={action.tooltip}
+            aria-label={action.label}
             onClick={action.onTap}
           >
             {action.picture}
           </button>
-          <span className="station-detail__action-label">{action.label}</span>
+          <span className="station-detail__action-label" aria-hidden="true">
+            {action.label}
+          </span>
         </div>
       ))}
     </div>

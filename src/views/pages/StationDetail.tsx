@@ -143,7 +143,12 @@ export function StationDetail({ place }: { place: Place }) {
             </div>
 
             {scrollHint.shown && (
-              <button type="button" className="station-detail__arrow" aria-label="More" onClick={scrollHint.arrow}>
+              <button
+                type="button"
+                className="station-detail__arrow"
+                aria-label={t('a11y.more')}
+                onClick={scrollHint.arrow}
+              >
                 <IonIcon icon={arrowDown} aria-hidden="true" />
               </button>
             )}

@@ -3,6 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, Ion
 import { arrowBack, openOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { WebPageRequest } from '../../navigation/routes';
+import { useTexts } from '../../i18n';
 import { useNavigator } from '../../navigation/NavigationContext';
 import { isOnAppOrigin, isWebAddress } from '../../utils/links';
 import { AppBarContent, appBarTitleClass } from '../widgets/AppBarContent';
@@ -16,6 +17,7 @@ import './WebPage.css';
  * leaves the frame out (the app's own origin would run a copy of the app in it).
  */
 export function WebPage({ request }: { request: WebPageRequest }) {
+  const { t } = useTexts();
   const nav = useNavigator();
   const [loading, setLoading] = useState(true);
   const loadable = isWebAddress(request.url);
@@ -25,8 +27,8 @@ export function WebPage({ request }: { request: WebPageRequest }) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton aria-label={t('details_page.back')} onClick={() => void nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className={appBarTitleClass}>
@@ -36,13 +38,13 @@ export function WebPage({ request }: { request: WebPageRequest }) {
             // For the many sites that refuse to be shown in a frame: the same address in a tab of its own.
             <IonButtons slot="end">
               <IonButton
-                aria-label="Open in a new tab"
-                title="Open in a new tab"
+                aria-label={t('a11y.open_new_tab')}
+                title={t('a11y.open_new_tab')}
                 href={request.url}
                 target="_blank"
                 rel="noopener noreferrer"
               >
-                <IonIcon slot="icon-only" icon={openOutline} />
+                <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
@@ -62,7 +64,7 @@ export function WebPage({ request }: { request: WebPageRequest }) {
             />
             {loading && (
               <div className="web-page__loading">
-                <IonSpinner name="crescent" color="primary" />
+                <IonSpinner name="crescent" color="primary" role="progressbar" aria-label={t('a11y.loading_page')} />
               </div>
             )}
           </>

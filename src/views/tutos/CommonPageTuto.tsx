@@ -22,7 +22,7 @@ export function CommonPageTuto({ body, index, size, textNext, directionNext }: C
   const nav = useNavigator();
   return (
     <IonPage className="tuto-page" data-testid={`tuto-page-${index}`}>
-      <div className="tuto-frame">
+      <main className="tuto-frame">
         <img className="tuto-bordure" src={assetUrl('assets/TUTOS/icon_bordure.png')} alt="" />
         <div className="tuto-position" data-testid="tuto-position">
           {positionText(index, size)}
@@ -37,7 +37,7 @@ export function CommonPageTuto({ body, index, size, textNext, directionNext }: C
           </IonButton>
         </div>
         <IndexPage size={size} index={index} />
-      </div>
+      </main>
     </IonPage>
   );
 }

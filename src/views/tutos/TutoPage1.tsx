@@ -20,7 +20,7 @@ export function TutoPage1() {
         leftSeparator={0.27}
         rightSeparator={0.16}
       />
-      <img className="tuto-picture-1" src={assetUrl('assets/TUTOS/image_tuto_1.png')} alt="" />
+      <img className="tuto-picture-1" src={assetUrl('assets/TUTOS/image_tuto_1.png')} alt={t('a11y.tutos.page_1')} />
       <p className="tuto-text">{t('tutos.page_1.body')}</p>
     </>
   );

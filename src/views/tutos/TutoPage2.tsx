@@ -16,7 +16,7 @@ export function TutoPage2() {
         leftSeparator={0.27}
         rightSeparator={0.13}
       />
-      <img className="tuto-picture" src={assetUrl(t('tutos.page_2.path_image'))} alt="" />
+      <img className="tuto-picture" src={assetUrl(t('tutos.page_2.path_image'))} alt={t('a11y.tutos.page_2')} />
     </>
   );
   return (

@@ -16,7 +16,7 @@ export function TutoPage3() {
         leftSeparator={0.3}
         rightSeparator={0.2}
       />
-      <img className="tuto-picture" src={assetUrl(t('tutos.page_3.path_image'))} alt="" />
+      <img className="tuto-picture" src={assetUrl(t('tutos.page_3.path_image'))} alt={t('a11y.tutos.page_3')} />
     </>
   );
   return <CommonPageTuto body={body} index={3} size={3} textNext={t('tutos.page_3.bottom_bar')} directionNext="/app" />;

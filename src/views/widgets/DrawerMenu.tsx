@@ -11,7 +11,7 @@
  * rather than to a covered drawer.
  */
 import { IonContent, IonItem, IonLabel, IonList, IonMenu } from './ionic';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
 import { useIsTopPage, useNavigator, useStackNavigator } from '../../navigation/NavigationContext';
 import { launchURL } from '../../services/LauncherService';
@@ -30,11 +30,20 @@ import './DrawerMenu.css';
 const coveredDrawerBackPriority = 99.5;
 
 export function DrawerMenu({ menuId, contentId }: { menuId: string; contentId: string }) {
+  const { t } = useTexts();
   const isTop = useIsTopPage();
   const navigator = useStackNavigator();
   const [isOpen, setIsOpen] = useState(false);
   // A new key at each opening: the drawer's state lives from opening to closing.
   const [opening, setOpening] = useState(0);
+  const menuRef = useRef<HTMLIonMenuElement | null>(null);
+
+  // An open drawer keeps the keyboard focus inside itself; covered by a page
+  // pushed from it, it is out of reach instead, so that the focus stays on that page.
+  const covered = isOpen && !isTop;
+  useEffect(() => {
+    if (menuRef.current !== null) menuRef.current.inert = covered;
+  }, [covered]);
 
   useEffect(() => {
     if (!isOpen || isTop) return undefined;
@@ -48,11 +57,13 @@ export function DrawerMenu({ menuId, contentId }: { menuId: string; contentId: s
 
   return (
     <IonMenu
+      ref={menuRef}
       menuId={menuId}
       contentId={contentId}
       type="overlay"
       swipeGesture={isTop}
       className="drawer-menu"
+      aria-label={t('a11y.menu')}
       data-testid="drawer-menu"
       onIonWillOpen={() => {
         setOpening((n) => n + 1);

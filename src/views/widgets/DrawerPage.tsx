@@ -6,6 +6,7 @@ import { IonPage } from '@ionic/react';
 import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from './ionic';
 import { useId, useMemo, type ReactNode } from 'react';
 import { appBarTitleClass } from './AppBarContent';
+import { useTexts } from '../../i18n';
 import { DrawerMenu } from './DrawerMenu';
 
 /** Element ids for one page's drawer and the content it slides over, unique per page instance. */
@@ -31,6 +32,7 @@ interface DrawerPageProps {
 /** A page with its own drawer and an app bar that opens it. */
 export function DrawerPage({ idPrefix, title, titleClassName, pageAttributes, children }: DrawerPageProps) {
   const { menuId, contentId } = usePageIds(idPrefix);
+  const { t } = useTexts();
   return (
     <IonPage {...pageAttributes}>
       <DrawerMenu menuId={menuId} contentId={contentId} />
@@ -38,7 +40,7 @@ export function DrawerPage({ idPrefix, title, titleClassName, pageAttributes, ch
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} />
+              <IonMenuButton menu={menuId} autoHide={false} aria-label={t('a11y.menu_button')} />
             </IonButtons>
             <IonTitle className={titleClassName ?? appBarTitleClass}>{title}</IonTitle>
           </IonToolbar>

@@ -6,7 +6,7 @@ export function LoadingIndicator() {
   const { t } = useTexts();
   return (
     <div className="loading-indicator" data-testid="loading-indicator">
-      <div className="loading-indicator__ring" role="progressbar" aria-label={t('main_page.bottom_bar.refresh')} />
+      <div className="loading-indicator__ring" role="progressbar" aria-label={t('a11y.loading')} />
     </div>
   );
 }

@@ -95,7 +95,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
         </div>
       )}
       {!failed && (
-        <button type="button" className="places-map__recenter" aria-label="Recenter" onClick={locateDevice}>
+        <button type="button" className="places-map__recenter" aria-label={t('a11y.recenter')} onClick={locateDevice}>
           <IonIcon icon={locate} aria-hidden="true" />
         </button>
       )}
