@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mapCamera, separatePins, tapAt, tapPin, watchStationQueries } from './main-helpers';
-import { defined, openMainPage } from './support';
+import { barItem, defined, openMainPage } from './support';
 
 const screens = 'test-results/screens/';
 const pinLayer = (page: Page) => page.getByTestId('pin-layer');
@@ -126,7 +126,7 @@ test.describe('the limit line', () => {
       await expect(limitLine(page)).toHaveText(line);
       await page.screenshot({ path: `${screens}map-limit-${language}.png` });
 
-      await page.getByRole('tab', { name: listTitle, exact: true }).click();
+      await barItem(page, listTitle).click();
       await expect(page.getByTestId('places-panel').getByTestId('limit-line')).toHaveText(line);
       await page.screenshot({ path: `${screens}list-limit-${language}.png` });
     });
