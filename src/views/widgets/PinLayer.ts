@@ -158,10 +158,8 @@ export class PinLayer extends L.Layer {
     this.draw();
     const grouping = this.grouping;
     if (grouping !== undefined && this.pins.length === 0) {
-      // While the map waits for its first answer.
-      const idle =
-        typeof requestIdleCallback === 'function' ? requestIdleCallback : (f: () => void) => setTimeout(f, 50);
-      idle(() => warmUpClusters(grouping));
+      // While the map waits for its first answer: the grouping, in a few idle slices, then a badge's painting.
+      whenIdle(() => warmUpClusters(grouping, whenIdle, () => this.warmUpBadges()));
     }
     return this;
   }
@@ -209,6 +207,22 @@ export class PinLayer extends L.Layer {
     this.badgeTexts = texts;
     this.badgeSprites.clear();
     this.changed();
+    // The first count written in a language sets up the platform's number formats (about 100 ms at 4× CPU, a
+    // phone's speed): done while the map waits rather than in the first drawing of badges.
+    if (this.grouping !== undefined && this.pins.length === 0) whenIdle(() => texts.label(1000) + texts.name(1000));
+  }
+
+  /** Paints one badge picture that is thrown away, so that the first drawing of badges finds the text's font ready. */
+  private warmUpBadges(): void {
+    const ratio = window.devicePixelRatio || 1;
+    const diameter = badgeDiameter(10);
+    const size = Math.ceil((diameter + 8) * ratio);
+    const { fill, edge } = this.colours();
+    const canvas = document.createElement('canvas');
+    canvas.width = size;
+    canvas.height = size;
+    const ctx = canvas.getContext('2d');
+    if (ctx !== null) paintBadge(ctx, { label: this.badgeTexts.label(10), diameter, ratio, size, fill, edge });
   }
 
   /**
@@ -571,6 +585,12 @@ export class PinLayer extends L.Layer {
     }
     this.canvas?.setAttribute('data-badges', JSON.stringify(placed));
   }
+}
+
+/** Runs `work` when the page is idle (soon, where the platform cannot say). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work());
+  else setTimeout(work, 50);
 }
 
 /** Builds the groups of an answer's pins; the time it took is noted for the page's performance tools. */
