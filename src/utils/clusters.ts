@@ -80,11 +80,15 @@ export function buildClusters(points: readonly ClusterPoint[], options: ClusterO
 
 let warmed = false;
 
-/** Builds made by the warm-up: enough for the engine to compile the grouping's loops with its optimising compiler. */
-const warmUpRuns = 6;
+/**
+ * The crowds grouped by the warm-up, one build each: enough for the engine to
+ * compile the grouping's loops with its optimising compiler, the first ones
+ * small, since they run slowest (about 20 ms for 200 stations at 4× CPU).
+ */
+const warmUpCrowds = [200, 400, 1000, 1000, 1000, 1000];
 
 /**
- * Runs the grouping on a made-up crowd of a town's size, a few times, so
+ * Runs the grouping on made-up crowds up to a town's size, a few times, so
  * that the engine has compiled its code before the first answer arrives: a
  * first build is several times slower than a later one. Each run is handed
  * to `later` (the page's idle time), so that none holds the page long;
@@ -101,13 +105,13 @@ export function warmUpClusters(
   for (let i = 0; i < 1000; i++) {
     crowd.push({ latitude: 48.8 + ((i * 37) % 997) / 9000, longitude: 2.3 + ((i * 61) % 991) / 6000 });
   }
-  const run = (left: number) => {
-    const index = buildClusters(crowd, options);
+  const run = (k: number) => {
+    const index = buildClusters(crowd.slice(0, warmUpCrowds[k]), options);
     for (let zoom = 8; zoom <= options.lastZoom; zoom++) clustersInView(index, [2.2, 48.7, 2.5, 49], zoom, 7);
-    if (left > 1) later(() => run(left - 1));
+    if (k + 1 < warmUpCrowds.length) later(() => run(k + 1));
     else done();
   };
-  run(warmUpRuns);
+  run(0);
 }
 
 /** Whether a zoom groups stations at all; above the last grouping zoom every station has its own pin. */
