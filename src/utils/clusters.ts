@@ -83,7 +83,8 @@ let warmed = false;
 /**
  * The crowds grouped by the warm-up, one build each: enough for the engine to
  * compile the grouping's loops with its optimising compiler, the first ones
- * small, since they run slowest (about 20 ms for 200 stations at 4× CPU).
+ * small, since they run slowest (cold, 1,000 stations take about 65 ms at 4×
+ * CPU, warm about 5 ms).
  */
 const warmUpCrowds = [200, 400, 1000, 1000, 1000, 1000];
 
