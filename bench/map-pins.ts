@@ -417,6 +417,11 @@ async function check(browser: Browser, appUrl: string): Promise<void> {
       `(difference ${ms(slowed.settled - plain.settled)})`,
   );
   console.log(`    should read: a difference of at least ${known} ms (one ${known} ms wait per drawing made)`);
+  console.log(
+    `  1000 stations: answer → first drawing of all pins ${ms(plain.firstDrawing)}; with the wait ` +
+      `${ms(slowed.firstDrawing)} (difference ${ms(slowed.firstDrawing - plain.firstDrawing)})`,
+  );
+  console.log(`    should read: a difference of about ${known} ms (the answer's one drawing)`);
 }
 
 async function main(): Promise<void> {

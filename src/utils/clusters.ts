@@ -81,19 +81,38 @@ export function buildClusters(points: readonly ClusterPoint[], options: ClusterO
 let warmed = false;
 
 /**
- * Runs the grouping once on a small made-up crowd, so that the engine has
- * compiled its code before the first answer arrives: a first build costs
- * about twice a later one. Done once; cheap (a few milliseconds).
+ * The crowds grouped by the warm-up, one build each: enough for the engine to
+ * compile the grouping's loops with its optimising compiler, the first ones
+ * small, since they run slowest (cold, 1,000 stations take about 65 ms at 4×
+ * CPU, warm about 5 ms).
  */
-export function warmUpClusters(options: ClusterOptions = clusterOptions): void {
+const warmUpCrowds = [200, 400, 1000, 1000, 1000, 1000];
+
+/**
+ * Runs the grouping on made-up crowds up to a town's size, a few times, so
+ * that the engine has compiled its code before the first answer arrives: a
+ * first build is several times slower than a later one. Each run is handed
+ * to `later` (the page's idle time), so that none holds the page long;
+ * `done` follows the last. Done once.
+ */
+export function warmUpClusters(
+  options: ClusterOptions = clusterOptions,
+  later: (work: () => void) => void = (work) => work(),
+  done: () => void = () => undefined,
+): void {
   if (warmed) return;
   warmed = true;
   const crowd: ClusterPoint[] = [];
-  for (let i = 0; i < 300; i++) {
-    crowd.push({ latitude: 48.8 + ((i * 37) % 100) / 1000, longitude: 2.3 + ((i * 61) % 100) / 700 });
+  for (let i = 0; i < 1000; i++) {
+    crowd.push({ latitude: 48.8 + ((i * 37) % 997) / 9000, longitude: 2.3 + ((i * 61) % 991) / 6000 });
   }
-  const index = buildClusters(crowd, options);
-  for (let zoom = 8; zoom <= options.lastZoom; zoom++) clustersInView(index, [2.2, 48.7, 2.5, 49], zoom, 7);
+  const run = (k: number) => {
+    const index = buildClusters(crowd.slice(0, warmUpCrowds[k]), options);
+    for (let zoom = 8; zoom <= options.lastZoom; zoom++) clustersInView(index, [2.2, 48.7, 2.5, 49], zoom, 7);
+    if (k + 1 < warmUpCrowds.length) later(() => run(k + 1));
+    else done();
+  };
+  run(0);
 }
 
 /** Whether a zoom groups stations at all; above the last grouping zoom every station has its own pin. */

@@ -1,9 +1,15 @@
 // @vitest-environment jsdom
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClusterOptions } from '../../utils/clusters';
+import { buildClusters, type ClusterOptions } from '../../utils/clusters';
 import { badgeLift } from './mapBadges';
 import { PinLayer, pinSize, type PinData } from './PinLayer';
+
+// The real grouping, watched: how often the layer groups its stations.
+vi.mock('../../utils/clusters', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../utils/clusters')>();
+  return { ...actual, buildClusters: vi.fn(actual.buildClusters) };
+});
 
 /** What was done on one canvas: its drawImage calls and how often it was cleared. */
 interface Recorded {
@@ -300,6 +306,30 @@ describe('station badges', () => {
     expect(contents()).toEqual({ pins: [], badges: [[3, '3 stations']] });
     map.setZoom(14, { animate: false });
     expect(contents()).toEqual({ pins: ['c', 'd', 'e'], badges: [] });
+  });
+
+  it('groups the stations of an answer once, and only when a zoom shows groups', async () => {
+    const builds = vi.mocked(buildClusters);
+    map.setView(centre, 15, { animate: false });
+    const places = [pinAt('a', 200, 300), pinAt('b', 205, 305), pinAt('c', 80, 600)];
+    const { layer, canvas } = await layerWith(places, grouping);
+    builds.mockClear();
+    // Pins of the same places, with other pictures: nothing to group at street zoom, nor later.
+    layer.setPins(places.map((pin) => ({ ...pin, normalPath: 'shop.png' })));
+    runFrames();
+    expect(builds).not.toHaveBeenCalled();
+    map.setZoom(13, { animate: false });
+    runFrames();
+    expect(builds).toHaveBeenCalledTimes(1);
+    expect(canvas.getAttribute('data-badge-count')).toBe('1');
+    layer.setPins(places.map((pin) => ({ ...pin })));
+    runFrames();
+    expect(builds).toHaveBeenCalledTimes(1);
+    expect(canvas.getAttribute('data-badge-count')).toBe('1');
+    // Other places are grouped anew.
+    layer.setPins([pinAt('a', 200, 300), pinAt('d', 300, 500)]);
+    expect(builds).toHaveBeenCalledTimes(2);
+    expect(canvas.getAttribute('data-badge-count')).toBe('0');
   });
 
   it('draws every pin from the first zoom that groups nothing', async () => {

@@ -8,6 +8,7 @@ import {
   type Badge,
   type ClusterIndex,
   type ClusterOptions,
+  type ClusterPoint,
   type ClusterView,
 } from '../../utils/clusters';
 import { PIN_SIZE } from '../../utils/icons';
@@ -158,10 +159,8 @@ export class PinLayer extends L.Layer {
     this.draw();
     const grouping = this.grouping;
     if (grouping !== undefined && this.pins.length === 0) {
-      // While the map waits for its first answer.
-      const idle =
-        typeof requestIdleCallback === 'function' ? requestIdleCallback : (f: () => void) => setTimeout(f, 50);
-      idle(() => warmUpClusters(grouping));
+      // While the map waits for its first answer: the grouping, in a few idle slices, then a badge's painting.
+      whenIdle(() => warmUpClusters(grouping, whenIdle, () => this.warmUpBadges()));
     }
     return this;
   }
@@ -183,7 +182,9 @@ export class PinLayer extends L.Layer {
     for (const pin of pins) this.requestImage(pin.normalPath);
     const selected = pins[this.selectedIndex];
     if (selected !== undefined) this.requestImage(selected.selectedPath);
-    this.clusters = this.grouping === undefined ? undefined : timedBuild(pins, this.grouping);
+    // The groups depend only on where the stations stand: pins of the same stations keep theirs, and new ones
+    // are grouped at the first drawing that shows groups (none at street zoom).
+    if (this.clusters !== undefined && !samePlaces(this.clusters.points, pins)) this.clusters = undefined;
     this.version++;
     if (this._map === undefined || this._map === null) return;
     this.project(this._map);
@@ -209,6 +210,22 @@ export class PinLayer extends L.Layer {
     this.badgeTexts = texts;
     this.badgeSprites.clear();
     this.changed();
+    // The first count written in a language sets up the platform's number formats (about 100 ms at 4× CPU, a
+    // phone's speed): done while the map waits rather than in the first drawing of badges.
+    if (this.grouping !== undefined && this.pins.length === 0) whenIdle(() => texts.label(1000) + texts.name(1000));
+  }
+
+  /** Paints one badge picture that is thrown away, so that the first drawing of badges finds the text's font ready. */
+  private warmUpBadges(): void {
+    const ratio = window.devicePixelRatio || 1;
+    const diameter = badgeDiameter(10);
+    const size = Math.ceil((diameter + 8) * ratio);
+    const { fill, edge } = this.colours();
+    const canvas = document.createElement('canvas');
+    canvas.width = size;
+    canvas.height = size;
+    const ctx = canvas.getContext('2d');
+    if (ctx !== null) paintBadge(ctx, { label: this.badgeTexts.label(10), diameter, ratio, size, fill, edge });
   }
 
   /**
@@ -485,9 +502,9 @@ export class PinLayer extends L.Layer {
     const shiftY = (pixelOrigin.y + origin.y) * ratio + spriteSize;
     const { planeX, planeY, pins } = this;
     const count = Math.min(pins.length, planeX.length);
-    const clusters = this.clusters;
+    const clusters = this.clustersAt(zoom);
     const shown =
-      clusters !== undefined && groupsAt(clusters, zoom)
+      clusters !== undefined
         ? clustersInView(clusters, this.viewBounds(map, width, height), zoom, this.selectedIndex)
         : undefined;
     this.shown = shown;
@@ -530,6 +547,14 @@ export class PinLayer extends L.Layer {
     canvas.setAttribute('data-selected-pin', this.selectedId ?? '');
     // Written last: the end of a drawing, as the page's observers know it.
     canvas.setAttribute('data-pin-count', String(pins.length));
+  }
+
+  /** The groups of the pins where a zoom groups them, built the first time they are needed. */
+  private clustersAt(zoom: number): ClusterIndex | undefined {
+    const grouping = this.grouping;
+    if (grouping === undefined || Math.floor(zoom) > grouping.lastZoom) return undefined;
+    this.clusters ??= timedBuild(this.pins, grouping);
+    return groupsAt(this.clusters, zoom) ? this.clusters : undefined;
   }
 
   /** The part of the map that pins or badges drawn in the view may stand on, with a pin's size around it. */
@@ -593,6 +618,23 @@ export class PinLayer extends L.Layer {
     }
     this.canvas?.setAttribute('data-badges', JSON.stringify(placed));
   }
+}
+
+/** Whether two lists hold the same places in the same order. */
+function samePlaces(a: readonly ClusterPoint[], b: readonly ClusterPoint[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const p = a[i];
+    const q = b[i];
+    if (p === undefined || q === undefined || p.latitude !== q.latitude || p.longitude !== q.longitude) return false;
+  }
+  return true;
+}
+
+/** Runs `work` when the page is idle (soon, where the platform cannot say). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work());
+  else setTimeout(work, 50);
 }
 
 /** Builds the groups of an answer's pins; the time it took is noted for the page's performance tools. */
