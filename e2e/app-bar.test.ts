@@ -1,21 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { barItem, expectOnTop, openMainPage, openMenu, pressBack, stubOutsideWeb, topPage } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { barItem, boxOf, expectOnTop, openMainPage, openMenu, pressBack, stubOutsideWeb, topPage } from './support';
 
 const width = 390;
 const screens = 'test-results/screens/';
-
-interface Box {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const b = await locator.boundingBox();
-  if (b === null) throw new Error('not on screen: ' + locator.toString());
-  return { left: b.x, right: b.x + b.width, top: b.y, bottom: b.y + b.height };
-}
 
 /** The product name's right edge lies 2 % of the screen width from the bar's right edge. */
 async function expectProductAtTheEdge(page: Page, what: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mapCamera, tapPin, type ServedStation } from './main-helpers';
-import { barItem, expectOnTop, openMainPage, topPage } from './support';
+import { barItem, boxOf, expectOnTop, openMainPage, topPage, type Box } from './support';
 
 const device = { latitude: 48.8566, longitude: 2.3515 };
 const screens = 'test-results/screens/';
@@ -59,19 +59,6 @@ async function answerLongStations(page: Page): Promise<void> {
   await page.route(/\/classes\/Place\?/, (route) =>
     route.fulfill({ body: JSON.stringify({ results }), contentType: 'application/json' }),
   );
-}
-
-interface Box {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const b = await locator.boundingBox();
-  if (b === null) throw new Error('not on screen: ' + locator.toString());
-  return { left: b.x, right: b.x + b.width, top: b.y, bottom: b.y + b.height };
 }
 
 /**

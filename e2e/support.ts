@@ -1,4 +1,4 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 export interface LaunchOptions {
   /** The stored launch counter before this launch; absent means a fresh install. */
@@ -138,4 +138,18 @@ export async function openHarness(page: Page, route: string): Promise<void> {
     await r.fulfill({ response, body: html, headers: { ...response.headers(), 'content-type': 'text/html' } });
   });
   await page.goto('/harness.html?route=' + encodeURIComponent(route));
+}
+
+/** The edges of an element on screen; fails when it is not shown. */
+export interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+export async function boxOf(locator: Locator): Promise<Box> {
+  const b = await locator.boundingBox();
+  if (b === null) throw new Error('not on screen: ' + locator.toString());
+  return { left: b.x, right: b.x + b.width, top: b.y, bottom: b.y + b.height };
 }
