@@ -117,22 +117,68 @@ export function ionicSideEffectFree(id: string): boolean | undefined {
 /**
  * Code that start-up imports on demand: the web versions of the plugins it
  * calls before the first page (preferences, network, orientation, and the
- * position the splash page asks for), the page stack's swipe-back gesture,
- * which it loads as it shows the first page, and its two page transitions
- * (Material and iOS), which the move on from the splash page waits for. Each
- * would otherwise cost one more round trip after the entry has run.
+ * position the splash page asks for), and the page stack's two page
+ * transitions (Material and iOS), which the move on from the splash page
+ * waits for. Each group is one file, so that they cost one request each.
  */
-const startupChunks: readonly RegExp[] = [
-  ...['preferences', 'network', 'screen-orientation', 'geolocation'].map(
-    (plugin) => new RegExp(`[\\\\/]@capacitor[\\\\/]${plugin}[\\\\/]dist[\\\\/]esm[\\\\/]web\\.js$`),
-  ),
+const startupGroups: readonly { name: string; test: RegExp }[] = [
+  {
+    name: 'startup-plugins',
+    test: new RegExp(
+      `[\\\\/]@capacitor[\\\\/](${['preferences', 'network', 'screen-orientation', 'geolocation'].join('|')})` +
+        `[\\\\/]dist[\\\\/]esm[\\\\/]web\\.js$`,
+    ),
+  },
   // File names of @ionic/core 9.0 (its version is pinned in package.json).
-  /[\\/]@ionic[\\/]core[\\/]components[\\/]p-S-gGoI4A\.js$/,
-  /[\\/]@ionic[\\/]core[\\/]components[\\/]p-CDvyV0r0\.js$/,
-  /[\\/]@ionic[\\/]core[\\/]components[\\/]p-DSuBagxs\.js$/,
+  { name: 'page-transitions', test: /[\\/]@ionic[\\/]core[\\/]components[\\/]p-(S-gGoI4A|CDvyV0r0|DSuBagxs)\.js$/ },
 ];
 
-/** Lists the on-demand chunks that start-up needs as module preloads of the page. */
+/** The pages' code, which the entry imports as soon as it runs. */
+const rootModule = /[\\/]src[\\/]root\.tsx$/;
+
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/** Every module that `from` imports, directly or not, without counting imports on demand. */
+function staticallyReached(from: string, graph: ModuleGraph): Set<string> {
+  const seen = new Set<string>([from]);
+  const queue = [from];
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) {
+      if (!seen.has(next)) {
+        seen.add(next);
+        queue.push(next);
+      }
+    }
+  }
+  return seen;
+}
+
+/**
+ * The files of the first load: the start-up groups, one file for what
+ * start-up runs ("start") and one for what the pages' code needs besides
+ * ("pages"), instead of the many small shared files the bundler would
+ * otherwise make of them, each one more request on a slow network.
+ */
+function firstLoadChunks(): (id: string, graph: ModuleGraph) => string | null {
+  const entry = fileURLToPath(new URL('./src/main.ts', import.meta.url));
+  const pages = fileURLToPath(new URL('./src/root.tsx', import.meta.url));
+  let reach: { start: Set<string>; pages: Set<string> } | undefined;
+  return (id, graph) => {
+    for (const group of startupGroups) if (group.test.test(id)) return group.name;
+    reach ??= { start: staticallyReached(entry, graph), pages: staticallyReached(pages, graph) };
+    if (reach.start.has(id)) return 'start';
+    // Ionic's components are left to the bundler: the pages' code names every
+    // one of them, and only the ones used are kept, each with the page using it.
+    if (reach.pages.has(id) && !/[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]/.test(id)) return 'pages';
+    return null;
+  };
+}
+
+/**
+ * Lists as module preloads of the page what the entry asks for on demand
+ * at once: the start-up groups, the pages' code and every file it imports,
+ * so that all of it travels with the entry instead of one round trip after it.
+ */
 function preloadStartupChunks(): Plugin {
   let base = '/';
   return {
@@ -143,16 +189,28 @@ function preloadStartupChunks(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(html, { bundle }) {
         if (bundle === undefined) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const files: string[] = [];
-        for (const test of startupChunks) {
-          const chunk = Object.values(bundle).find(
-            (c) => c.type === 'chunk' && c.isDynamicEntry && test.test(c.facadeModuleId ?? ''),
-          );
-          // A file renamed by an upgrade would silently bring the round trip back.
-          if (chunk === undefined) throw new Error(`No chunk for the start-up module ${String(test)}`);
-          files.push(chunk.fileName);
+        const add = (fileName: string) => {
+          // The entry and its own imports are in the page already.
+          if (!files.includes(fileName) && !html.includes(`${base}${fileName}`)) files.push(fileName);
+        };
+        const root = chunks.find((c) => c.moduleIds.some((id) => rootModule.test(id)));
+        // A renamed file would silently bring the round trip back.
+        if (root === undefined) throw new Error("No chunk for the pages' code");
+        const withImports = (fileName: string) => {
+          if (files.includes(fileName)) return;
+          add(fileName);
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          for (const imported of chunk?.imports ?? []) withImports(imported);
+        };
+        withImports(root.fileName);
+        for (const group of startupGroups) {
+          const chunk = chunks.find((c) => c.name === group.name);
+          if (chunk === undefined) throw new Error(`No chunk for the start-up group ${group.name}`);
+          add(chunk.fileName);
         }
         return files.map((file) => ({
           tag: 'link',
@@ -184,6 +242,14 @@ export default defineConfig(({ mode }) => ({
     // after the page's own sheets, and a sheet linked later by a page loaded
     // on demand would come after them and win where it should not.
     cssCodeSplit: false,
-    rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffectFree } },
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: ionicSideEffectFree },
+      output: {
+        codeSplitting: {
+          groups: [{ name: firstLoadChunks() }],
+          includeDependenciesRecursively: false,
+        },
+      },
+    },
   },
 }));

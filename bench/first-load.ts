@@ -1,14 +1,16 @@
 /**
  * First load on a phone network: the production build of the app against a
  * bare shell (an IonApp with one IonPage holding a Leaflet map, same
- * packages, bench/fixtures/bare-shell), both built in this run.
+ * packages, bench/fixtures/bare-shell) and against the app at a baseline
+ * commit, all built in this run.
  *
- *   npx tsx bench/first-load.ts
+ *   npx tsx bench/first-load.ts            the figures
+ *   npx tsx bench/first-load.ts --check    the watch against launches whose answer is known
  *
  * Settings (environment):
  *   BENCH_RUNS           launches of each build (default 7, at least 5)
  *   BENCH_PARSE_PORT     port of the local Parse Server (default: a free one)
- *   BENCH_BASELINE_REF   a git commit or branch also built and measured (optional)
+ *   BENCH_BASELINE_REF   the commit or branch built as the baseline (default e638fd6; "none": no baseline)
  *   DATABASE_URI         PostgreSQL for the server (default: the embedded database)
  *
  * Each launch is a new browser context (cold cache) at 390 × 844 with 4× CPU
@@ -17,12 +19,13 @@
  * the preferences of a returning user so the tutorial is skipped. Builds are
  * launched in turn, one after the other, run after run.
  *
- * Printed per build: gzip and brotli bytes of the JS and CSS the launch
- * loaded until its first screen was complete (the pins for the app, the map
- * for the shell) and, for the app, until its first page (the splash page)
- * was drawn; first-contentful-paint; and for the app the time to pins:
- * the moment the pin canvas first holds pins, seen by a MutationObserver
- * installed before any page script runs. Times count from navigation start.
+ * Printed per build, medians and p95: gzip bytes of the JS and CSS loaded
+ * until the first page (the splash page; the map for the shell) and until
+ * the pins; first-contentful-paint; the splash page's slogan on screen, as a
+ * ratio to the bare shell's first paint; the first frame with pins; and the
+ * pins after the splash page's 3 s wait (slogan on screen to pins, less the
+ * 3 s). They are seen by a watch installed before any page script runs (see
+ * `observer`). Times count from navigation start.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -37,6 +40,8 @@ import { freePort, startParseServer } from '../server/harness.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 7));
+/** The commit measured beside this checkout: the app before the start-up work ("none": no baseline). */
+const baselineRef = process.env.BENCH_BASELINE_REF ?? 'e638fd6';
 const position = { latitude: 48.8566, longitude: 2.3515 };
 const network = { latency: 562.5, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 };
 const cpuSlowdown = 4;
@@ -51,8 +56,10 @@ interface Target {
 
 interface Launch {
   fcp: number;
-  /** When the app's own first page (its splash page; the map for the shell) was in the page. */
+  /** The app's splash page with its slogan on screen (the map for the shell). */
   firstPage: number;
+  /** The slogan's text in the page, shown or not. */
+  sloganInPage: number;
   done: number;
   pins: number;
   /** JS and CSS loaded until the first screen was complete. */
@@ -60,6 +67,8 @@ interface Launch {
   /** JS and CSS loaded until the first page was drawn (the splash page; the map for the shell). */
   firstPageFiles: string[];
   beforePaint: { url: string; start: number; end: number }[];
+  /** When the slogan's arrow picture had come in. */
+  arrowEnd?: number;
 }
 
 function build(cwd: string, outDir: string, env: Record<string, string>, config?: string): void {
@@ -77,20 +86,74 @@ function checkoutBaseline(ref: string, work: string): string {
   return dir;
 }
 
-/** Watches the page from before its first script: the first page and the first pins on the pin canvas (the helper tsx gives named functions is defined too). */
+/**
+ * Watches the page from before its first script runs (the helper that tsx
+ * gives named functions is defined too). Each figure is the first animation
+ * frame that begins after the frame whose rendering showed it, so it counts
+ * the paint, to within one frame:
+ * - __benchSlogan: the splash page's slogan on screen: its text laid out in
+ *   the viewport, over its arrow picture (loaded), with nothing above it (the
+ *   start-up picture of index.html gone) and no transparent page around it;
+ * - __benchSloganInPage: the slogan's text in the page, shown or not;
+ * - __benchPins: the first drawing of the pin canvas with pins (it writes
+ *   its pin count last);
+ * - __benchMap: the bare shell's map.
+ * __benchWatch tells what the page held when the watch began.
+ */
 const observer = `window.__name = (f) => f;
 (() => {
-  const mark = (name) => { if (!window[name]) window[name] = performance.now(); };
-  const check = () => {
-    const canvas = document.querySelector('[data-testid=pin-layer]');
-    if (canvas !== null && Number(canvas.getAttribute('data-pin-count')) > 0) mark('__benchPins');
-    if (document.querySelector('[data-testid=shell-map] .leaflet-map-pane')) mark('__benchMap');
-    if (document.querySelector('[data-testid=splash-page]')) mark('__benchFirstPage');
+  window.__benchWatch = { readyState: document.readyState, scripts: document.scripts.length, at: performance.now() };
+  const armed = {};
+  const slogan = () => {
+    const text = document.querySelector('[data-testid=splash-page] .splash-slogan');
+    if (text === null || (text.textContent || '').trim() === '') return false;
+    mark('__benchSloganInPage', true);
+    const arrow = text.parentElement && text.parentElement.querySelector('.splash-slogan-arrow');
+    if (!arrow || !arrow.complete || arrow.naturalWidth === 0) return false;
+    const box = text.getBoundingClientRect();
+    if (box.width === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (hit === null || !(hit === text || text.contains(hit) || hit === arrow)) return false;
+    for (let e = text; e !== null; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (Number(style.opacity) === 0 || style.visibility === 'hidden') return false;
+    }
+    return true;
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  const conditions = {
+    __benchSlogan: slogan,
+    __benchPins: () => {
+      const canvas = document.querySelector('[data-testid=pin-layer]');
+      return canvas !== null && Number(canvas.getAttribute('data-pin-count')) > 0;
+    },
+    __benchMap: () => document.querySelector('[data-testid=shell-map] .leaflet-map-pane') !== null,
+  };
+  let frame = 0;
+  const schedule = () => { if (frame === 0) frame = requestAnimationFrame(check); };
+  function mark(name, now) {
+    if (window[name] !== undefined) return;
+    if (now) window[name] = performance.now();
+    else if (!armed[name]) { armed[name] = true; schedule(); }
+  }
+  function check() {
+    frame = 0;
+    for (const name of Object.keys(conditions)) {
+      if (window[name] !== undefined) continue;
+      if (armed[name]) window[name] = performance.now();
+      else if (conditions[name]()) mark(name, false);
+    }
+    for (const name of Object.keys(armed)) if (window[name] === undefined) schedule();
+  }
+  new MutationObserver(schedule).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  document.addEventListener('load', schedule, true);
 })();`;
 
-async function launch(browser: Browser, target: Target): Promise<Launch> {
+interface LaunchOptions {
+  /** Holds the splash page's arrow picture back this long after it was asked for. */
+  holdArrowMs?: number;
+}
+
+async function launch(browser: Browser, target: Target, options: LaunchOptions = {}): Promise<Launch> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -104,6 +167,13 @@ async function launch(browser: Browser, target: Target): Promise<Launch> {
     // A returning user: launched before, so the splash page leads to the main page.
     await context.addInitScript({ content: "localStorage.setItem('CapacitorStorage.counter', '5');" + observer });
     const page = await context.newPage();
+    const { holdArrowMs } = options;
+    if (holdArrowMs !== undefined) {
+      await page.route('**/fleche_annuaire.svg', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, holdArrowMs));
+        await route.continue();
+      });
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.clearBrowserCache');
@@ -122,7 +192,9 @@ async function launch(browser: Browser, target: Target): Promise<Launch> {
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       // The wait above saw the marker set.
       const done = w[name] ?? NaN;
-      const firstPage = w.__benchFirstPage ?? done;
+      const firstPage = w.__benchSlogan ?? done;
+      const sloganInPage = w.__benchSloganInPage ?? NaN;
+      const watch = (window as unknown as { __benchWatch?: { readyState: string; scripts: number } }).__benchWatch;
       const code = (r: PerformanceResourceTiming) => /\.(js|css)(\?|$)/.test(r.name);
       const canvas = document.querySelector('[data-testid=pin-layer]') as HTMLCanvasElement | null;
       let painted = 0;
@@ -133,24 +205,34 @@ async function launch(browser: Browser, target: Target): Promise<Launch> {
       return {
         fcp,
         firstPage,
+        sloganInPage,
+        watch,
         done,
         painted,
         files: resources.filter((r) => r.startTime <= done && code(r)).map((r) => r.name),
         firstPageFiles: resources.filter((r) => r.responseEnd <= firstPage && code(r)).map((r) => r.name),
+        arrowEnd: resources.find((r) => r.name.endsWith('/fleche_annuaire.svg'))?.responseEnd,
         beforePaint: resources
           .filter((r) => r.startTime < fcp + 4000)
           .map((r) => ({ url: r.name, start: r.startTime, end: r.responseEnd })),
       };
     }, marker);
     if (target.app && result.painted === 0) throw new Error('the pin canvas reports pins but shows none');
+    // The watch must have begun before the page's own first script.
+    if (result.watch?.readyState !== 'loading' || result.watch.scripts !== 0) {
+      throw new Error(`the watch began late: ${JSON.stringify(result.watch)}`);
+    }
+    if (target.app && !(result.firstPage < result.done)) throw new Error('the pins came before the splash page');
     return {
       fcp: result.fcp,
       firstPage: result.firstPage,
+      sloganInPage: result.sloganInPage,
       done: result.done,
       pins: target.app ? result.done : NaN,
       files: result.files,
       firstPageFiles: result.firstPageFiles,
       beforePaint: result.beforePaint,
+      arrowEnd: result.arrowEnd,
     };
   } finally {
     await context.close();
@@ -193,7 +275,63 @@ function p95(values: number[]): number {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const s = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '—');
 
+/** The splash page's own wait before it moves on, in milliseconds. */
+const splashWaitMs = 3000;
+
+const ratio = (value: number, of: number) => (Number.isFinite(value) ? `${(value / of).toFixed(2)}×` : '—');
+
+/** Medians of a figure for each build, as table cells, with the ratio to `of` when given. */
+function row(
+  label: string,
+  targets: Target[],
+  results: Map<Target, Launch[]>,
+  figure: (l: Launch) => number,
+  of?: number,
+) {
+  const cells = targets.map((t) => {
+    const values = (results.get(t) ?? []).map(figure).filter(Number.isFinite);
+    if (values.length === 0) return '—';
+    const m = median(values);
+    return `${s(m)}${of === undefined ? '' : ` (${ratio(m, of)})`} p95 ${s(p95(values))}`;
+  });
+  console.log(`${label.padEnd(34)}${cells.map((c) => c.padEnd(30)).join('')}`);
+}
+
+/**
+ * Checks the watch against launches whose answer is known: with the slogan's
+ * arrow picture held back by the server until well after the slogan's text
+ * is in the page, the slogan must be seen no earlier than that picture, and
+ * about as much later as it was held; the pins never come before the
+ * splash page's wait is over.
+ */
+async function check(browser: Browser, app: Target): Promise<void> {
+  const holdMs = 1500;
+  const plain: Launch[] = [];
+  const held: Launch[] = [];
+  for (let i = 0; i < 3; i++) {
+    plain.push(await launch(browser, app));
+    held.push(await launch(browser, app, { holdArrowMs: holdMs }));
+  }
+  const sloganPlain = median(plain.map((l) => l.firstPage));
+  const sloganHeld = median(held.map((l) => l.firstPage));
+  for (const l of held) {
+    if (!(l.firstPage >= (l.arrowEnd ?? Infinity)))
+      throw new Error(`slogan seen at ${s(l.firstPage)} before its picture`);
+    if (!(l.firstPage - l.sloganInPage >= holdMs * 0.8)) throw new Error('the held picture did not hold the slogan');
+  }
+  for (const l of [...plain, ...held]) {
+    if (!(l.pins - l.firstPage >= splashWaitMs)) throw new Error(`pins ${s(l.pins - l.firstPage)} after the slogan`);
+  }
+  console.log(
+    `check: slogan on screen ${s(sloganPlain)}; with its picture held ${holdMs} ms after the request: ` +
+      `${s(sloganHeld)} (text in the page at ${s(median(held.map((l) => l.sloganInPage)))}, ` +
+      `picture in at ${s(median(held.map((l) => l.arrowEnd ?? NaN)))}); ` +
+      `pins after the slogan at least ${s(Math.min(...[...plain, ...held].map((l) => l.pins - l.firstPage)))}: ok`,
+  );
+}
+
 async function main(): Promise<void> {
+  const checking = process.argv.includes('--check');
   const work = mkdtempSync(join(tmpdir(), 'av-first-load-'));
   const parsePort = Number(process.env.BENCH_PARSE_PORT ?? (await freePort()));
   const server = await startParseServer({
@@ -217,18 +355,26 @@ async function main(): Promise<void> {
       { name: 'bare shell', cwd: root, config: 'bench/fixtures/bare-shell/vite.config.ts', app: false },
       { name: 'app', cwd: root, app: true },
     ];
-    const baselineRef = process.env.BENCH_BASELINE_REF;
-    if (baselineRef)
+    if (!checking && baselineRef !== 'none') {
       builds.push({ name: `app at ${baselineRef}`, cwd: checkoutBaseline(baselineRef, work), app: true });
+    }
 
     const targets: Target[] = [];
     for (const [i, b] of builds.entries()) {
+      if (checking && !b.app) continue;
       const dir = join(work, `build-${i}`);
       console.log(`building ${b.name} ...`);
       build(b.cwd, dir, env, b.config);
       const served = await serveBuild(dir, { gzip: true });
       servers.push(served.server);
       targets.push({ name: b.name, dir, url: served.url, app: b.app });
+    }
+    if (checking) {
+      const [app] = targets;
+      if (app === undefined) throw new Error('nothing was built');
+      await launch(browser, app);
+      await check(browser, app);
+      return;
     }
 
     const results = new Map<Target, Launch[]>(targets.map((t) => [t, []]));
@@ -238,7 +384,10 @@ async function main(): Promise<void> {
       for (const t of targets) {
         const r = await launch(browser, t);
         results.get(t)?.push(r);
-        console.log(`  run ${run + 1} ${t.name}: first paint ${s(r.fcp)}, pins ${s(r.pins)}`);
+        console.log(
+          `  run ${run + 1} ${t.name}: first paint ${s(r.fcp)}` +
+            (t.app ? `, slogan on screen ${s(r.firstPage)}, pins ${s(r.pins)}` : ''),
+        );
       }
     }
 
@@ -247,49 +396,29 @@ async function main(): Promise<void> {
     const shellLaunch = firstLaunch(results, shell);
     const shellSize = sizes(shell, shellLaunch.files);
     const shellFirst = sizes(shell, shellLaunch.firstPageFiles);
-    const shellLaunches = results.get(shell) ?? [];
-    const shellFcp = median(shellLaunches.map((l) => l.fcp));
+    const shellFcp = median((results.get(shell) ?? []).map((l) => l.fcp));
     console.log(
-      `\nfirst load, ${runs} cold launches each (4× CPU, 562.5 ms latency, 180 KB/s, returning user, 1,000 stations)`,
+      `\nfirst load, ${runs} cold launches of each build in turn (4× CPU, 562.5 ms latency, 180 KB/s, returning user, ` +
+        `1,000 stations, no event); medians, ratios to the bare shell's first paint`,
     );
-    for (const t of targets) {
-      const launches = results.get(t) ?? [];
-      const launch0 = firstLaunch(results, t);
-      const size = sizes(t, launch0.files);
-      const fcps = launches.map((l) => l.fcp);
-      const line =
-        `${t.name.padEnd(22)} JS+CSS up to the pins (map for the shell) ${kb(size.raw)} raw, ${kb(size.gzip)} gzip ` +
-        `(${(size.gzip / shellSize.gzip).toFixed(2)}× shell), ${kb(size.brotli)} brotli ` +
-        `(${(size.brotli / shellSize.brotli).toFixed(2)}× shell); ` +
-        `first paint median ${s(median(fcps))} p95 ${s(p95(fcps))} (${(median(fcps) / shellFcp).toFixed(2)}× shell)`;
-      console.log(line);
-      if (t.app) {
-        const first = sizes(t, launch0.firstPageFiles);
-        console.log(
-          `${''.padEnd(22)} up to its first page (splash): ${kb(first.gzip)} gzip ` +
-            `(${(first.gzip / shellFirst.gzip).toFixed(2)}× shell), ${kb(first.brotli)} brotli ` +
-            `(${(first.brotli / shellFirst.brotli).toFixed(2)}× shell)`,
-        );
-        const pins = launches.map((l) => l.pins);
-        const afterPaint = launches.map((l) => l.pins - l.fcp);
-        const firstPages = launches.map((l) => l.firstPage);
-        const afterSplash = launches.map((l) => l.pins - l.firstPage);
-        console.log(
-          `${''.padEnd(22)} pins median ${s(median(pins))} p95 ${s(p95(pins))}; ` +
-            `pins after first paint median ${s(median(afterPaint))} p95 ${s(p95(afterPaint))}`,
-        );
-        // The page's own start-up picture may paint before the app's first page: both are shown.
-        console.log(
-          `${''.padEnd(22)} splash page in the page median ${s(median(firstPages))} p95 ${s(p95(firstPages))} ` +
-            `(${(median(firstPages) / shellFcp).toFixed(2)}× shell first paint); ` +
-            `pins after the splash page median ${s(median(afterSplash))} p95 ${s(p95(afterSplash))}`,
-        );
-        console.log(`${''.padEnd(22)} requests of the first launch up to 4 s after first paint:`);
-        for (const r of launch0.beforePaint) {
-          console.log(
-            `${''.padEnd(24)}${s(r.start)} → ${s(r.end)}  ${r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 90)}`,
-          );
-        }
+    console.log(`${''.padEnd(34)}${targets.map((t) => t.name.padEnd(30)).join('')}`);
+    const gzipCells = (files: (l: Launch) => string[], of: number) =>
+      targets.map((t) => {
+        const size = sizes(t, files(firstLaunch(results, t))).gzip;
+        return `${kb(size)} (${ratio(size, of)})`.padEnd(30);
+      });
+    console.log(
+      `${'JS+CSS to the first page, gzip'.padEnd(34)}${gzipCells((l) => l.firstPageFiles, shellFirst.gzip).join('')}`,
+    );
+    console.log(`${'JS+CSS to the pins (shell: map)'.padEnd(34)}${gzipCells((l) => l.files, shellSize.gzip).join('')}`);
+    row('first paint', targets, results, (l) => l.fcp, shellFcp);
+    row('slogan on screen (shell: map)', targets, results, (l) => l.firstPage, shellFcp);
+    row('pins on screen', targets, results, (l) => l.pins);
+    row("pins after the splash's 3 s", targets, results, (l) => l.pins - l.firstPage - splashWaitMs);
+    for (const t of targets.filter((t) => t.app)) {
+      console.log(`\n${t.name}: requests of the first launch up to 4 s after first paint:`);
+      for (const r of firstLaunch(results, t).beforePaint) {
+        console.log(`  ${s(r.start)} → ${s(r.end)}  ${r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 90)}`);
       }
     }
   } finally {

@@ -134,7 +134,7 @@ export function barItem(page: Page, label: string) {
 export async function openHarness(page: Page, route: string): Promise<void> {
   await page.route('**/harness.html*', async (r) => {
     const response = await r.fetch({ url: new URL('/', r.request().url()).href });
-    const html = (await response.text()).replace('/src/main.tsx', '/e2e/harness/mountPage.tsx');
+    const html = (await response.text()).replace('/src/main.ts', '/e2e/harness/mountPage.tsx');
     await r.fulfill({ response, body: html, headers: { ...response.headers(), 'content-type': 'text/html' } });
   });
   await page.goto('/harness.html?route=' + encodeURIComponent(route));

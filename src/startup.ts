@@ -1,14 +1,17 @@
 import { appFlags, mainPageVM, sharedPreferencesService } from './app-state';
 import { AppLocalizations, resolveDeviceLocale } from './services/AppLocalizations';
 import { lockPortrait } from './services/AppService';
-import { internetConnection } from './services/ConnectivityService';
+import { deviceOnline, internetConnection } from './services/ConnectivityService';
 import { SharedPreferencesService } from './services/SharedPreferencesService';
 import type { MainPageViewModel } from './view-models/MainPageViewModel';
 
 export interface StartupDeps {
   preferences: () => SharedPreferencesService;
   viewModel: () => MainPageViewModel;
+  /** Whether the data server can be reached. */
   probe: () => Promise<boolean>;
+  /** Whether the device reports a network at all (answered at once, without a request). */
+  online: () => Promise<boolean>;
   lockOrientation: () => Promise<void>;
 }
 
@@ -16,6 +19,7 @@ const platformDeps: StartupDeps = {
   preferences: sharedPreferencesService,
   viewModel: mainPageVM,
   probe: internetConnection,
+  online: deviceOnline,
   lockOrientation: lockPortrait,
 };
 
@@ -28,35 +32,56 @@ export interface StartupFlags {
  * Runs before any page: counts the launch, recognises a first run, probes
  * the connection, learns whether an event runs now and locks the
  * orientation.
+ *
+ * None of these waits for another: the preferences refresh, the probe, the
+ * events query and the orientation lock all start at once. The decisions
+ * are those of a sequence, though: the first-run test reads the counter of
+ * start-up's own refresh, and the events answer counts only when the probe
+ * has found the data server (without it there is no event, whatever the
+ * answer said). A device that reports no network at all sends no events
+ * request.
  */
 export async function startUp(deps: StartupDeps = platformDeps): Promise<StartupFlags> {
   const flags: StartupFlags = { first: false, event: false };
   const preferences = deps.preferences();
-  let counted = true;
-  try {
-    await preferences.refresh();
-  } catch {
+  const counted = preferences.refresh().then(
+    () => true,
     // Without a preferences store the launch cannot be counted; the app still starts.
-    counted = false;
-  }
+    () => false,
+  );
+  const connected = deps.probe().catch(() => false);
+  const vm = deps.viewModel();
+  const eventsAsked = deps
+    .online()
+    .catch(() => true)
+    .then(async (online) => {
+      if (online) await vm.setEvents();
+      return online;
+    });
+  const orientation = deps.lockOrientation().catch(() => undefined);
 
-  if (counted && preferences.startCounter === 1) {
+  // Read as soon as start-up's own refresh is done, before any later one moves the counter on.
+  if ((await counted) && preferences.startCounter === 1) {
     flags.first = true;
     await preferences.resetBatteryPreferences().catch(() => undefined);
   }
 
-  if (await deps.probe()) {
-    const vm = deps.viewModel();
-    await vm.setEvents();
-    try {
-      flags.event = await vm.gotEvent();
-    } catch {
-      // An unreadable events answer counts as no event.
-      flags.event = false;
+  const sent = await eventsAsked;
+  if (await connected) {
+    if (sent) {
+      try {
+        flags.event = await vm.gotEvent();
+      } catch {
+        // An unreadable events answer counts as no event.
+        flags.event = false;
+      }
     }
+  } else if (sent) {
+    // The probe found no data server: the events answer, whatever it holds, is not used.
+    vm.events = undefined;
   }
 
-  await deps.lockOrientation();
+  await orientation;
   return flags;
 }
 

@@ -8,8 +8,6 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Toast } from '@capacitor/toast';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToastElement } from '@ionic/core/components/ion-toast.js';
 import type { Device, ToastRequest } from '../interfaces/Device';
 import type { GeoPoint } from '../models/GeoPoint';
 
@@ -100,7 +98,12 @@ export class CapacitorDevice implements Device {
   private async showPageToast({ message, durationSeconds = 2, cssClass }: ToastRequest): Promise<void> {
     if (this.pageToastShown) return;
     this.pageToastShown = true;
-    defineToastElement();
+    // Loaded at the first toast: start-up, which uses this module, needs none of Ionic.
+    const [{ toastController }, { defineCustomElement }] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-toast.js'),
+    ]);
+    defineCustomElement();
     const toast = await toastController.create({
       message,
       duration: durationSeconds * 1000,

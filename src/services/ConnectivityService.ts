@@ -2,6 +2,15 @@ import type { Device } from '../interfaces/Device';
 import { settings } from '../settings';
 import { appDevice } from './CapacitorDevice';
 
+/** True when the device reports a network connection; an unanswered question counts as connected. */
+export async function deviceOnline(device: Device = appDevice): Promise<boolean> {
+  try {
+    return await device.networkConnected();
+  } catch {
+    return true;
+  }
+}
+
 /**
  * True when the network can reach the data server: the device reports a
  * connection and a request to the probe address gets an answer that is not
