@@ -104,6 +104,23 @@ function pwaOptions(env: Record<string, string>): Partial<VitePWAOptions> {
 }
 
 /**
+ * Writes the first frame of the logo (public/assets/logo3D_still.svg, drawn
+ * with the other pictures) into the start-up picture of index.html, so that
+ * the first paint needs no picture from the network.
+ */
+function inlineBootLogo(): Plugin {
+  return {
+    name: 'inline-boot-logo',
+    transformIndexHtml(html) {
+      const svg = readFileSync(new URL('./public/assets/logo3D_still.svg', import.meta.url), 'utf8').trim();
+      const sized = svg.replace(/^<svg /, '<svg style="display: block; width: 100%; height: 100%" ');
+      if (!html.includes('<!-- boot-logo -->')) throw new Error('index.html has no place for the start-up logo');
+      return html.replace('<!-- boot-logo -->', sized);
+    },
+  };
+}
+
+/**
  * Ionic, its icons and Stencil's runtime register their components from the
  * components the app imports, so their modules may be dropped when nothing is
  * used from them. Style sheets stay, since importing them is their whole use.
@@ -117,21 +134,22 @@ export function ionicSideEffectFree(id: string): boolean | undefined {
 /**
  * Code that start-up imports on demand: the web versions of the plugins it
  * calls before the first page (preferences, network, orientation, and the
- * position the splash page asks for), and the page stack's two page
- * transitions (Material and iOS), which the move on from the splash page
- * waits for. Each group is one file, so that they cost one request each.
+ * position the splash page asks for). They go with start-up's own code, so
+ * that their imports cost nothing.
  */
-const startupGroups: readonly { name: string; test: RegExp }[] = [
-  {
-    name: 'startup-plugins',
-    test: new RegExp(
-      `[\\\\/]@capacitor[\\\\/](${['preferences', 'network', 'screen-orientation', 'geolocation'].join('|')})` +
-        `[\\\\/]dist[\\\\/]esm[\\\\/]web\\.js$`,
-    ),
-  },
-  // File names of @ionic/core 9.0 (its version is pinned in package.json).
-  { name: 'page-transitions', test: /[\\/]@ionic[\\/]core[\\/]components[\\/]p-(S-gGoI4A|CDvyV0r0|DSuBagxs)\.js$/ },
-];
+const startupPlugins = new RegExp(
+  `[\\\\/]@capacitor[\\\\/](${['preferences', 'network', 'screen-orientation', 'geolocation'].join('|')})` +
+    `[\\\\/]dist[\\\\/]esm[\\\\/]web\\.js$`,
+);
+
+/**
+ * The page stack's swipe-back gesture and its two page transitions
+ * (Material and iOS), which the move on from the splash page waits for:
+ * one file, which the splash page fetches as its wait begins
+ * (src/navigation/pageTransitions.ts).
+ * File names of @ionic/core 9.0 (its version is pinned in package.json).
+ */
+const pageTransitions = /[\\/]@ionic[\\/]core[\\/]components[\\/]p-(S-gGoI4A|CDvyV0r0|DSuBagxs)\.js$/;
 
 /** The pages' code, which the entry imports as soon as it runs. */
 const rootModule = /[\\/]src[\\/]root\.tsx$/;
@@ -154,17 +172,20 @@ function staticallyReached(from: string, graph: ModuleGraph): Set<string> {
 }
 
 /**
- * The files of the first load: the start-up groups, one file for what
- * start-up runs ("start") and one for what the pages' code needs besides
- * ("pages"), instead of the many small shared files the bundler would
- * otherwise make of them, each one more request on a slow network.
+ * The files of the first load: one for what start-up runs ("start", with
+ * the plugins it loads on demand), one for the page transitions, and one
+ * for what the pages' code needs besides ("pages"), instead of the many
+ * small shared files the bundler would otherwise make of them, each one
+ * more request on a slow network.
  */
 function firstLoadChunks(): (id: string, graph: ModuleGraph) => string | null {
   const entry = fileURLToPath(new URL('./src/main.ts', import.meta.url));
   const pages = fileURLToPath(new URL('./src/root.tsx', import.meta.url));
   let reach: { start: Set<string>; pages: Set<string> } | undefined;
   return (id, graph) => {
-    for (const group of startupGroups) if (group.test.test(id)) return group.name;
+    // The bundler's own helpers (a few hundred bytes) go with start-up too.
+    if (startupPlugins.test(id) || id.includes('rolldown/runtime')) return 'start';
+    if (pageTransitions.test(id)) return 'page-transitions';
     reach ??= { start: staticallyReached(entry, graph), pages: staticallyReached(pages, graph) };
     if (reach.start.has(id)) return 'start';
     // Ionic's components are left to the bundler: the pages' code names every
@@ -176,8 +197,8 @@ function firstLoadChunks(): (id: string, graph: ModuleGraph) => string | null {
 
 /**
  * Lists as module preloads of the page what the entry asks for on demand
- * at once: the start-up groups, the pages' code and every file it imports,
- * so that all of it travels with the entry instead of one round trip after it.
+ * at once, the pages' code and every file it imports, so that all of it
+ * travels with the entry instead of one round trip after it.
  */
 function preloadStartupChunks(): Plugin {
   let base = '/';
@@ -207,11 +228,7 @@ function preloadStartupChunks(): Plugin {
           for (const imported of chunk?.imports ?? []) withImports(imported);
         };
         withImports(root.fileName);
-        for (const group of startupGroups) {
-          const chunk = chunks.find((c) => c.name === group.name);
-          if (chunk === undefined) throw new Error(`No chunk for the start-up group ${group.name}`);
-          add(chunk.fileName);
-        }
+        if (!chunks.some((c) => c.name === 'page-transitions')) throw new Error('No chunk for the page transitions');
         return files.map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
@@ -225,6 +242,7 @@ function preloadStartupChunks(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    inlineBootLogo(),
     preloadStartupChunks(),
     VitePWA(pwaOptions(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'))),
   ],
@@ -246,7 +264,7 @@ export default defineConfig(({ mode }) => ({
       treeshake: { moduleSideEffects: ionicSideEffectFree },
       output: {
         codeSplitting: {
-          groups: [{ name: firstLoadChunks() }],
+          groups: [{ name: firstLoadChunks(), debugName: 'first load' }],
           includeDependenciesRecursively: false,
         },
       },

@@ -66,6 +66,7 @@ interface Launch {
   files: string[];
   /** JS and CSS loaded until the first page was drawn (the splash page; the map for the shell). */
   firstPageFiles: string[];
+  /** The requests made until the first screen was complete. */
   beforePaint: { url: string; start: number; end: number }[];
   /** When the slogan's arrow picture had come in. */
   arrowEnd?: number;
@@ -213,7 +214,7 @@ async function launch(browser: Browser, target: Target, options: LaunchOptions =
         firstPageFiles: resources.filter((r) => r.responseEnd <= firstPage && code(r)).map((r) => r.name),
         arrowEnd: resources.find((r) => r.name.endsWith('/fleche_annuaire.svg'))?.responseEnd,
         beforePaint: resources
-          .filter((r) => r.startTime < fcp + 4000)
+          .filter((r) => r.startTime < done)
           .map((r) => ({ url: r.name, start: r.startTime, end: r.responseEnd })),
       };
     }, marker);
@@ -302,7 +303,7 @@ function row(
  * arrow picture held back by the server until well after the slogan's text
  * is in the page, the slogan must be seen no earlier than that picture, and
  * about as much later as it was held; the pins never come before the
- * splash page's wait is over.
+ * splash page's wait is over (3 s from the page with its slogan's text).
  */
 async function check(browser: Browser, app: Target): Promise<void> {
   const holdMs = 1500;
@@ -319,14 +320,16 @@ async function check(browser: Browser, app: Target): Promise<void> {
       throw new Error(`slogan seen at ${s(l.firstPage)} before its picture`);
     if (!(l.firstPage - l.sloganInPage >= holdMs * 0.8)) throw new Error('the held picture did not hold the slogan');
   }
+  // The splash page waits from when it is built, its slogan in the page.
   for (const l of [...plain, ...held]) {
-    if (!(l.pins - l.firstPage >= splashWaitMs)) throw new Error(`pins ${s(l.pins - l.firstPage)} after the slogan`);
+    if (!(l.pins - l.sloganInPage >= splashWaitMs))
+      throw new Error(`pins ${s(l.pins - l.sloganInPage)} after the splash page`);
   }
   console.log(
     `check: slogan on screen ${s(sloganPlain)}; with its picture held ${holdMs} ms after the request: ` +
       `${s(sloganHeld)} (text in the page at ${s(median(held.map((l) => l.sloganInPage)))}, ` +
       `picture in at ${s(median(held.map((l) => l.arrowEnd ?? NaN)))}); ` +
-      `pins after the slogan at least ${s(Math.min(...[...plain, ...held].map((l) => l.pins - l.firstPage)))}: ok`,
+      `pins after the splash page at least ${s(Math.min(...[...plain, ...held].map((l) => l.pins - l.sloganInPage)))}: ok`,
   );
 }
 
@@ -416,7 +419,7 @@ async function main(): Promise<void> {
     row('pins on screen', targets, results, (l) => l.pins);
     row("pins after the splash's 3 s", targets, results, (l) => l.pins - l.firstPage - splashWaitMs);
     for (const t of targets.filter((t) => t.app)) {
-      console.log(`\n${t.name}: requests of the first launch up to 4 s after first paint:`);
+      console.log(`\n${t.name}: requests of the first launch until its first screen was complete:`);
       for (const r of firstLaunch(results, t).beforePaint) {
         console.log(`  ${s(r.start)} → ${s(r.end)}  ${r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 90)}`);
       }

@@ -15,19 +15,25 @@ test('while start-up waits on a slow server the page shows the splash picture, n
 
   const boot = page.locator('#boot-splash');
   await expect(boot).toBeVisible();
-  const logo = boot.locator('img');
-  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // The logo is drawn inside the page itself: no picture to wait for.
+  const logo = boot.locator('.boot-logo svg');
+  await expect(logo).toHaveCount(1);
   await page.waitForTimeout(1500);
   // Still waiting: no page of the app yet, and what a user sees in the middle of the logo is the logo.
   await expect(page.locator('ion-nav .ion-page')).toHaveCount(0);
   const box = (await logo.boundingBox())!;
   expect(box.width).toBeGreaterThan(150);
-  const seen = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, {
+  const seen = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.boot-logo') !== null, {
     x: box.x + box.width / 2,
     y: box.y + box.height / 2,
   });
-  expect(seen).toBe('IMG');
-  expect(await boot.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('fond_gris.png');
+  expect(seen).toBe(true);
+  // Its ground is drawn by the page's style, as the splash page's picture shows it.
+  expect(await boot.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('linear-gradient');
+  const pictures = await page.evaluate(
+    () => performance.getEntriesByType('resource').filter((r) => /\.(png|gif|jpg)(\?|$)/.test(r.name)).length,
+  );
+  expect(pictures).toBe(0);
   await page.screenshot({ path: '/tmp/edges-boot-splash.png' });
 
   release();

@@ -128,15 +128,22 @@ test.describe('start-up journeys', () => {
     await expect(page.getByTestId('event-page')).toHaveCount(0);
   });
 
-  test('no connection at start: no events request at all', async ({ page }) => {
-    const eventRequests: string[] = [];
-    page.on('request', (request) => {
-      if (/\/classes\/Event\b/.test(request.url())) eventRequests.push(request.url());
+  test('no answer from the probe: no event page though an event runs, and the main page says there is no connection', async ({
+    page,
+  }) => {
+    // The events query leaves with the probe and its answer (an event runs) comes in, but the probe fails.
+    let eventAnswers = 0;
+    page.on('requestfinished', (request) => {
+      if (/\/classes\/Event\b/.test(request.url())) eventAnswers++;
     });
     await page.route('**/health**', (route) => route.abort());
+    await page.route('**/classes/Place?**', (route) => route.abort('connectionrefused'));
     await launch(page, { counter: 5 });
     await expectOnTop(page, 'splash-page');
     await expectOnTop(page, 'main-page');
-    expect(eventRequests).toEqual([]);
+    expect(eventAnswers).toBeGreaterThan(0);
+    await expect(page.getByTestId('event-page')).toHaveCount(0);
+    await expect(topPage(page).getByTestId('no-internet')).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/no-probe-main.png' });
   });
 });

@@ -1,4 +1,6 @@
+import { preloadPictures } from './services/PicturePreload';
 import { runStartup } from './startup';
+import { splashPictures } from './views/pages/splashPictures';
 
 /**
  * The entry point: start-up and nothing else, so that its requests (the
@@ -9,12 +11,13 @@ import { runStartup } from './startup';
  */
 async function main(): Promise<void> {
   const root = import('./root');
-  // Read once the root has been shown, or not at all when start-up failed.
-  root.catch(() => undefined);
-  const localizations = await runStartup((flags) => {
+  const localizations = runStartup((flags) => {
     void root.then((r) => r.prepareFirstPage(flags));
   });
-  (await root).showRoot(localizations);
+  // The slogan's arrow and the splash page's other small pictures come before the page that shows them.
+  preloadPictures([splashPictures.sloganArrow, splashPictures.titleSeparator, splashPictures.separator], 'high');
+  const [pages, texts] = await Promise.all([root, localizations]);
+  pages.showRoot(texts);
 }
 
 void main();

@@ -1,7 +1,13 @@
+/*
+ * The pages' side of the app: React, Ionic and the route table. Loaded
+ * while start-up runs (the page asks for this code together with the entry,
+ * src/main.ts).
+ */
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { mainPageVM } from './app-state';
+import { appFlags, mainPageVM } from './app-state';
 import { MvvmApp } from './App';
+import { preloadPageTransitions } from './navigation/pageTransitions';
 import { preloadRoute } from './navigation/routes';
 import type { AppLocalizations } from './services/AppLocalizations';
 import { registerServiceWorker } from './serviceWorker';
@@ -14,11 +20,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/variables.css';
 import './theme/fonts.css';
-
-/**
- * The pages' side of the app: React, Ionic and the route table. Loaded
- * while start-up runs (the page asks for this code together with the entry).
- */
 
 /** Gets the first page's code on its way once start-up knows which page it is. */
 export function prepareFirstPage(flags: StartupFlags): void {
@@ -34,5 +35,11 @@ export function showRoot(localizations: AppLocalizations): void {
   const container = document.getElementById('root');
   if (container === null) throw new Error('No root element');
   createRoot(container).render(<MvvmApp viewModel={mainPageVM()} localizations={localizations} />);
+  // The code of the page after the splash page is asked for now, before the splash page's own
+  // pictures, so that it is in when the splash page's wait ends.
+  if (!(appFlags.event && !appFlags.first)) {
+    preloadPageTransitions();
+    preloadRoute(appFlags.first ? '/tuto1' : '/app');
+  }
   registerServiceWorker();
 }

@@ -28,3 +28,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** The file of Ionic's page transitions (see src/navigation/pageTransitions.ts). */
+declare module '@ionic/core/components/p-CDvyV0r0.js';

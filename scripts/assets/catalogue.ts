@@ -80,6 +80,9 @@ export function drawAll(framesDir?: string): Map<string, Buffer> {
     put(`public/assets/TUTOS/image_tuto_3_${lang}.png`, png(tutoListSvg(lang)));
   }
 
+  // The logo's first frame, drawn by index.html inside the page itself before the animated logo has loaded.
+  put('public/assets/logo3D_still.svg', svgFile(logoTurnFrame(0)));
+
   // Animated logos
   const warmWhite: [number, number, number] = [0xff, 0xfe, 0xfb];
   const animations: [string, (i: number) => string, number][] = [

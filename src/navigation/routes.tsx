@@ -2,6 +2,7 @@ import type { ComponentType, ReactElement } from 'react';
 import type { Event } from '../models/Event';
 import type { Place } from '../models/Place';
 import { initialFilters } from '../utils/filters';
+import { pinPictures } from '../services/PinPictures';
 import type { Pending } from '../utils/pending';
 import { firstQueryRadiusKm, type MainPageViewModel } from '../view-models/MainPageViewModel';
 import type { BatteryAlert } from '../views/pages/BatteryAlert';
@@ -10,6 +11,7 @@ import type { EventPage } from '../views/pages/EventPage';
 import type { MainPage } from '../views/pages/MainPage';
 import { SplashScreen } from '../views/pages/SplashScreen';
 import { splashDelayMs } from '../views/pages/splashNavigation';
+import { preloadPageTransitions } from './pageTransitions';
 import type { StationDetail } from '../views/pages/StationDetail';
 import type { WebPage } from '../views/pages/WebPage';
 import type { TutoPage1 } from '../views/tutos/TutoPage1';
@@ -119,20 +121,20 @@ export function preloadRoute(route: RouteName): void {
 }
 
 /**
- * Readies the page the splash page leads to while it waits: its code, and
+ * Readies the page the splash page leads to while it waits: the page
+ * transitions, its code, and
  * for the main page its first station query (the very one the page sends as
  * it starts, which it then adopts). The tutorial sends no query.
  */
 export function prepareRoute(route: RouteName, root: RootContext): void {
+  preloadPageTransitions();
   preloadRoute(route);
   if (route !== '/app') return;
   const answered = root.viewModel.sendAhead(initialFilters(), firstQueryRadiusKm, false);
-  // The pins' pictures come while the splash page still waits.
-  void answered.then(async (places) => {
-    if (places === undefined) return;
-    // With the map's code, which the main page loads anyway: not in the start-up code.
-    const { pinPictures } = await import('../services/PinPictures');
-    pinPictures.preloadPinPictures(places);
+  // The pins' pictures come while the splash page still waits, as soon as the answer is in
+  // (without the map's code, which travels meanwhile).
+  void answered.then((places) => {
+    if (places !== undefined) pinPictures.preloadPinPictures(places);
   });
   // The rest waits until the main page is up with its pins, so as not to slow them down.
   void Promise.all([answered, wait(splashDelayMs)])

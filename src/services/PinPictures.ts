@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import type { Icon } from 'leaflet';
 import type { Device } from '../interfaces/Device';
 import type { Place } from '../models/Place';
 import { assetUrl } from '../utils/assets';
@@ -36,6 +36,8 @@ export class PinPictures {
     if (known !== undefined) return known;
     const loading = new Promise<HTMLImageElement>((resolve, reject) => {
       const image = new Image();
+      // Asked for ahead of the map (or by it): they come before the pictures of the page being left.
+      image.fetchPriority = 'high';
       image.onload = () => resolve(image);
       image.onerror = () => reject(new Error(`Could not load the picture ${path}`));
       image.src = assetUrl(path);
@@ -61,9 +63,10 @@ export class PinPictures {
    * bottom centre. Fails when the picture cannot be loaded, so that the map
    * keeps the icon the marker had.
    */
-  async getIconBitmap(options: IconBitmapOptions = {}): Promise<L.Icon> {
+  async getIconBitmap(options: IconBitmapOptions = {}): Promise<Icon> {
     const path = getIconPath({ ...options, isIos: isIos(this.device) });
-    const image = await this.loadPinImage(path);
+    // The map's code, loaded here rather than with the pictures: the splash page loads them without it.
+    const [image, { default: L }] = await Promise.all([this.loadPinImage(path), import('leaflet')]);
     return L.icon({ iconUrl: image.src, iconSize: PIN_SIZE, iconAnchor: PIN_ANCHOR });
   }
 }

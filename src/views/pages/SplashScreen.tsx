@@ -6,6 +6,7 @@ import type { RouteName } from '../../navigation/routes';
 import { hideNativeSplash } from '../../services/AppService';
 import { assetUrl } from '../../utils/assets';
 import { waitToNavigate } from './splashNavigation';
+import { splashPictures } from './splashPictures';
 import './SplashScreen.css';
 
 export interface SplashScreenProps {
@@ -31,28 +32,39 @@ export function SplashScreen({ first, event, prepare }: SplashScreenProps) {
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  // The larger pictures yield to what the next page needs while this one waits (its code, its answer, its pins).
   return (
     <IonPage
       data-testid="splash-page"
       className="splash-page"
-      style={{ backgroundImage: `url(${assetUrl('assets/ANNUAIRE/fond_gris.png')})` }}
+      style={{ backgroundImage: `url(${assetUrl(splashPictures.background)}), var(--splash-ground)` }}
     >
       <main className="splash-column">
         <div className="splash-logo-block">
           <div className="splash-logo-square" />
-          <img className="splash-logo" src={assetUrl('assets/logo3D.gif')} alt="" />
+          <img className="splash-logo" src={assetUrl(splashPictures.logo)} alt="" fetchPriority="low" />
         </div>
         <div className="splash-slogan-block">
-          <img className="splash-slogan-arrow" src={assetUrl('assets/ANNUAIRE/fleche_annuaire.svg')} alt="" />
+          <img className="splash-slogan-arrow" src={assetUrl(splashPictures.sloganArrow)} alt="" />
           <span className="splash-slogan">{t('splash_screen.slogan')}</span>
         </div>
         <div className="splash-title-block">
-          <img className="splash-title-separator" src={assetUrl('assets/ANNUAIRE/separator.svg')} alt="" />
+          <img className="splash-title-separator" src={assetUrl(splashPictures.titleSeparator)} alt="" />
           <h1 className="splash-title">{t('splash_screen.title')}</h1>
         </div>
-        <img className="splash-first" src={assetUrl(t('splash_screen.path_first'))} alt={t('a11y.splash.first')} />
-        <img className="splash-separator" src={assetUrl('assets/ACCEUIL/separator.png')} alt="" />
-        <img className="splash-second" src={assetUrl(t('splash_screen.path_second'))} alt={t('a11y.splash.second')} />
+        <img
+          className="splash-first"
+          src={assetUrl(t('splash_screen.path_first'))}
+          alt={t('a11y.splash.first')}
+          fetchPriority="low"
+        />
+        <img className="splash-separator" src={assetUrl(splashPictures.separator)} alt="" />
+        <img
+          className="splash-second"
+          src={assetUrl(t('splash_screen.path_second'))}
+          alt={t('a11y.splash.second')}
+          fetchPriority="low"
+        />
       </main>
     </IonPage>
   );
