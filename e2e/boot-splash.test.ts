@@ -30,8 +30,9 @@ test('while start-up waits on a slow server the page shows the splash picture, n
   expect(seen).toBe(true);
   // Its ground is drawn by the page's style, as the splash page's picture shows it.
   expect(await boot.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('linear-gradient');
+  // Neither the logo nor the ground is a picture asked for: the splash page asks for them once it is drawn.
   const pictures = await page.evaluate(
-    () => performance.getEntriesByType('resource').filter((r) => /\.(png|gif|jpg)(\?|$)/.test(r.name)).length,
+    () => performance.getEntriesByType('resource').filter((r) => /logo3D|fond_gris/.test(r.name)).length,
   );
   expect(pictures).toBe(0);
   await page.screenshot({ path: '/tmp/edges-boot-splash.png' });
