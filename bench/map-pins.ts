@@ -463,14 +463,11 @@ async function tapPins(
 ): Promise<void> {
   const tapped = new Set<number>();
   for (let t = 0; t < taps; t++) {
-    const kind = tapKinds[t % tapKinds.length] ?? 'show';
+    let kind = tapKinds[t % tapKinds.length] ?? 'show';
     const state = await mapState(page);
     const { drawn, selected, tapPoint } = pinsOnMap(list, index, state);
     let target: { i: number; point: { x: number; y: number } } | undefined;
-    if (kind === 'hide') {
-      const point = selected >= 0 ? tapPoint(selected) : undefined;
-      if (point !== undefined) target = { i: selected, point };
-    } else {
+    if (kind !== 'hide') {
       const candidates = drawn.filter((i) => !tapped.has(i) && i !== selected);
       // Spread over the stations drawn, the same ones for both builds.
       for (let k = 0; k < candidates.length && target === undefined; k++) {
@@ -478,6 +475,12 @@ async function tapPins(
         const point = tapPoint(i);
         if (point !== undefined) target = { i, point };
       }
+      // Where no other pin stands clear of the badges, the card's pin is tapped again.
+      if (target === undefined && kind === 'change') kind = 'hide';
+    }
+    if (kind === 'hide') {
+      const point = selected >= 0 ? tapPoint(selected) : undefined;
+      if (point !== undefined) target = { i: selected, point };
     }
     if (target === undefined) {
       if (debug) console.log(`    no pin to tap for a ${kind} at zoom ${state.zoom}`);

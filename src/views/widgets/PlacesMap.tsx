@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { locate } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
 import { pinPictures, type PinPictures } from '../../services/PinPictures';
 import { distanceBetween } from '../../utils/distance';
@@ -28,6 +28,21 @@ import { useBadgeTexts } from './useBadgeTexts';
 import { useLeafletMap } from './useLeafletMap';
 import { usePinTaps } from './usePinTaps';
 import './PlacesMap.css';
+
+/**
+ * Runs `work` once the next frame has been drawn (a task after that frame's
+ * animation callbacks, so after its layout and paint); returns its cancel.
+ */
+function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
 
 /** Leaflet gives its container a relative position unless it finds it placed. */
 const mapViewStyle = { position: 'absolute', inset: 0 } as const;
@@ -99,51 +114,66 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
   const badgesById = useRef(new Map<string, Badge>());
   const badgeNames = t('map.cluster');
   useEffect(() => {
-    const layer = layerRef.current;
-    if (places === undefined || viewport === undefined || layer === undefined) {
+    if (places === undefined || viewport === undefined || layerRef.current === undefined) {
       setListed((old) => (old.length === 0 ? old : []));
-      return;
+      return undefined;
     }
-    const { pins, badges } = layer.viewContents();
-    const entries: MapEntry[] = [];
-    for (const pin of pins) {
-      const station = pinsById.current.get(pin.id);
-      if (station === undefined) continue;
-      entries.push({
-        kind: 'station',
-        id: pin.id,
-        latitude: pin.latitude,
-        longitude: pin.longitude,
-        place: station.place,
-      });
-    }
-    const byId = new Map<string, Badge>();
-    for (const { badge, name } of badges) {
-      const id = `badge-${badge.id}`;
-      byId.set(id, badge);
-      entries.push({
-        kind: 'group',
-        id,
-        latitude: badge.latitude,
-        longitude: badge.longitude,
-        count: badge.count,
-        name,
-      });
-    }
-    badgesById.current = byId;
-    setListed(entriesInView(entries, viewport.bounds, currentPosition.current ?? viewport.centre));
+    // Worked out once the frame that the change brings (a tap's card, a move's pins) is on screen: the list is
+    // out of sight until it takes the focus, and with thousands of stations it would hold that frame back.
+    return afterNextFrame(() => {
+      const layer = layerRef.current;
+      if (layer === undefined) return;
+      const { pins, badges } = layer.viewContents();
+      const entries: MapEntry[] = [];
+      for (const pin of pins) {
+        const station = pinsById.current.get(pin.id);
+        if (station === undefined) continue;
+        entries.push({
+          kind: 'station',
+          id: pin.id,
+          latitude: pin.latitude,
+          longitude: pin.longitude,
+          place: station.place,
+        });
+      }
+      const byId = new Map<string, Badge>();
+      for (const { badge, name } of badges) {
+        const id = `badge-${badge.id}`;
+        byId.set(id, badge);
+        entries.push({
+          kind: 'group',
+          id,
+          latitude: badge.latitude,
+          longitude: badge.longitude,
+          count: badge.count,
+          name,
+        });
+      }
+      badgesById.current = byId;
+      setListed(entriesInView(entries, viewport.bounds, currentPosition.current ?? viewport.centre));
+    });
   }, [places, viewport, selection, badgeNames, layerRef, pinsById, currentPosition]);
   const language = loc.currentLanguage;
-  const labelTexts = stationLabelTexts(t, language);
   const device = currentPosition.current;
-  const labelOf = (entry: ListedEntry) => {
-    if (entry.kind === 'group') return groupLabel(entry.name, t('map_a11y.group'));
-    const metres =
-      device === undefined
-        ? undefined
-        : distanceBetween(device.latitude, device.longitude, entry.latitude, entry.longitude);
-    return stationLabel(entry.place, metres, labelTexts);
-  };
+  // What each button of the list says, worked out when the list or the language changes, not on every
+  // drawing of the map (a tap's card redraws it).
+  const labels = useMemo(() => {
+    const labelTexts = stationLabelTexts(t, language);
+    const made = new Map<ListedEntry, string>();
+    for (const entry of listed) {
+      if (entry.kind === 'group') {
+        made.set(entry, groupLabel(entry.name, t('map_a11y.group')));
+        continue;
+      }
+      const metres =
+        device === undefined
+          ? undefined
+          : distanceBetween(device.latitude, device.longitude, entry.latitude, entry.longitude);
+      made.set(entry, stationLabel(entry.place, metres, labelTexts));
+    }
+    return made;
+  }, [listed, t, language, device]);
+  const labelOf = (entry: ListedEntry) => labels.get(entry) ?? '';
   const [focused, setFocused] = useState<ListedEntry | undefined>(undefined);
   const focusSpot = focused === undefined ? undefined : pointOf(focused);
   // A badge zooms in as a tap on it does; its button goes with the move, so
