@@ -462,8 +462,9 @@ async function tapPins(
   into: TapFigures,
 ): Promise<void> {
   const tapped = new Set<number>();
+  let next = 'show' as TapKind;
   for (let t = 0; t < taps; t++) {
-    let kind = tapKinds[t % tapKinds.length] ?? 'show';
+    let kind: TapKind = next;
     const state = await mapState(page);
     const { drawn, selected, tapPoint } = pinsOnMap(list, index, state);
     let target: { i: number; point: { x: number; y: number } } | undefined;
@@ -483,7 +484,8 @@ async function tapPins(
       if (point !== undefined) target = { i: selected, point };
     }
     if (target === undefined) {
-      if (debug) console.log(`    no pin to tap for a ${kind} at zoom ${state.zoom}`);
+      if (debug)
+        console.log(`    no pin to tap for a ${kind} at zoom ${state.zoom} (selected ${state.selected} ${selected})`);
       into.missed++;
       return;
     }
@@ -517,6 +519,7 @@ async function tapPins(
       return;
     }
     into[kind].push(note.painted - note.start);
+    next = kind === 'show' ? 'change' : kind === 'change' ? 'hide' : 'show';
     // The redraws the tap causes (the selected picture) are over before the next one.
     await quiet(page, 500);
   }

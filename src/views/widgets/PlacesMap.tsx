@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { locate } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
+import type { Place } from '../../models/Place';
 import { pinPictures, type PinPictures } from '../../services/PinPictures';
 import { distanceBetween } from '../../utils/distance';
 import {
@@ -42,6 +43,16 @@ function afterNextFrame(work: () => void): () => void {
     cancelAnimationFrame(frame);
     if (timer !== undefined) clearTimeout(timer);
   };
+}
+
+/** Runs `work` when the page is idle (soon, where the platform cannot say); returns its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => work(), { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 50);
+  return () => clearTimeout(timer);
 }
 
 /** Leaflet gives its container a relative position unless it finds it placed. */
@@ -100,6 +111,25 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
   }, [places, placesState?.status, config, layerRef, pinsById, currentPosition, pictures]);
 
   useBadgeTexts(layerRef);
+
+  // Once the first stations are on the map, a card is drawn out of sight for one frame while the page is idle,
+  // so that the first tap does not pay for the card's first drawing (its code, styles and pictures).
+  const [rehearsal, setRehearsal] = useState<Place | undefined>(undefined);
+  const rehearsed = useRef(false);
+  const firstPlace = places?.[0];
+  useEffect(() => {
+    if (rehearsed.current || firstPlace === undefined) return undefined;
+    rehearsed.current = true;
+    let cancelFrame: (() => void) | undefined;
+    const idle = whenIdle(() => {
+      setRehearsal(firstPlace);
+      cancelFrame = afterNextFrame(() => setRehearsal(undefined));
+    });
+    return () => {
+      idle();
+      cancelFrame?.();
+    };
+  }, [firstPlace]);
 
   // The selected pin shows its selected picture.
   useEffect(() => {
@@ -266,6 +296,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
         {announcement}
       </div>
       {selection.cardVisible && card !== undefined && <SelectedPlace key={card.key} ref={cardRef} place={card.place} />}
+      {rehearsal !== undefined && !selection.cardVisible && <SelectedPlace place={rehearsal} rehearsal />}
       {places !== undefined && <LimitLine answerSize={places.length} where="map" />}
       {places !== undefined && places.length === 0 && (
         <div className="places-map__no-data" data-testid="map-no-data">
