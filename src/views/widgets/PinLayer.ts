@@ -534,8 +534,11 @@ export class PinLayer extends L.Layer {
     const total = singles === undefined ? count : singles.length;
     // What this drawing shows, in drawing order, each picture at its place in device pixels.
     const items: DrawnItem[] = [];
-    const place = (picture: Sprite, left: number, top: number) =>
-      items.push({ sprite: picture, x: left + picture.x, y: top + picture.y });
+    const place = (picture: Sprite, left: number, top: number) => {
+      const x = left + picture.x;
+      const y = top + picture.y;
+      items.push({ sprite: picture, x, y, key: itemKey(picture, x, y) });
+    };
     let lastPath = '';
     let picture: Sprite | undefined;
     for (let k = 0; k < total; k++) {
@@ -578,8 +581,11 @@ export class PinLayer extends L.Layer {
       for (const area of changed) ctx.rect(area.x, area.y, area.width, area.height);
       ctx.clip();
       ctx.clearRect(0, 0, deviceWidth, deviceHeight);
+      const around = boundsOf(changed);
       for (const item of items) {
-        if (changed.some((area) => overlaps(item, area))) ctx.drawImage(item.sprite.image, item.x, item.y);
+        if (overlaps(item, around) && changed.some((area) => overlaps(item, area))) {
+          ctx.drawImage(item.sprite.image, item.x, item.y);
+        }
       }
       ctx.restore();
     }
@@ -665,6 +671,8 @@ interface DrawnItem {
   sprite: Sprite;
   x: number;
   y: number;
+  /** The same for the same picture at the same place. */
+  key: number;
 }
 
 interface Area {
@@ -680,6 +688,21 @@ const mostChangedAreas = 24;
 function areaOf(item: DrawnItem): Area {
   // A pixel around, for the soft edges of scaled pictures.
   return { x: item.x - 1, y: item.y - 1, width: item.sprite.image.width + 2, height: item.sprite.image.height + 2 };
+}
+
+/** The smallest area that holds them all. */
+function boundsOf(areas: readonly Area[]): Area {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const area of areas) {
+    left = Math.min(left, area.x);
+    top = Math.min(top, area.y);
+    right = Math.max(right, area.x + area.width);
+    bottom = Math.max(bottom, area.y + area.height);
+  }
+  return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
 function overlaps(item: DrawnItem, area: Area): boolean {
@@ -699,12 +722,12 @@ function overlaps(item: DrawnItem, area: Area): boolean {
 function changedAreas(before: readonly DrawnItem[], after: readonly DrawnItem[]): Area[] | undefined {
   const left = new Map<number, number>();
   for (const item of before) {
-    const key = itemKey(item);
+    const key = item.key;
     left.set(key, (left.get(key) ?? 0) + 1);
   }
   const areas: Area[] = [];
   for (const item of after) {
-    const key = itemKey(item);
+    const key = item.key;
     const times = left.get(key) ?? 0;
     if (times > 0) {
       left.set(key, times - 1);
@@ -714,7 +737,7 @@ function changedAreas(before: readonly DrawnItem[], after: readonly DrawnItem[])
     if (areas.length > mostChangedAreas) return undefined;
   }
   for (const item of before) {
-    const key = itemKey(item);
+    const key = item.key;
     const times = left.get(key) ?? 0;
     if (times <= 0) continue;
     left.set(key, times - 1);
@@ -728,11 +751,11 @@ const spriteIds = new WeakMap<Sprite, number>();
 let lastSpriteId = 0;
 
 /** A number for a picture at a place: the same for the same picture at the same place. */
-function itemKey(item: DrawnItem): number {
-  let id = spriteIds.get(item.sprite);
-  if (id === undefined) spriteIds.set(item.sprite, (id = ++lastSpriteId));
+function itemKey(sprite: Sprite, x: number, y: number): number {
+  let id = spriteIds.get(sprite);
+  if (id === undefined) spriteIds.set(sprite, (id = ++lastSpriteId));
   // Places within ±2^16 device pixels of the canvas, each with 2^17 values; ids up to 2^19 keep it an exact integer.
-  return (id % 2 ** 19) * 2 ** 34 + (item.x + 2 ** 16) * 2 ** 17 + (item.y + 2 ** 16);
+  return (id % 2 ** 19) * 2 ** 34 + (x + 2 ** 16) * 2 ** 17 + (y + 2 ** 16);
 }
 
 /** Whether two lists hold the same places in the same order. */

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { locate } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentProps, type Ref } from 'react';
 import { useTexts } from '../../i18n';
 import type { Place } from '../../models/Place';
 import { pinPictures, type PinPictures } from '../../services/PinPictures';
@@ -24,10 +24,10 @@ import { usePlacesState, useViewModel } from './placesResult';
 import { positionZoom, type PlacesMap } from './PlacesMapConfig';
 import { savedAtOf } from '../../services/SavedStations';
 import { SavedStationsBanner } from './SavedStationsBanner';
-import { SelectedPlace } from './SelectedPlace';
+import { SelectedPlace, type SelectedPlaceHandle } from './SelectedPlace';
 import { useBadgeTexts } from './useBadgeTexts';
 import { useLeafletMap } from './useLeafletMap';
-import { usePinTaps } from './usePinTaps';
+import { usePinTaps, useTapState, type TapStore } from './usePinTaps';
 import './PlacesMap.css';
 
 /**
@@ -78,7 +78,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
   // Whether the map shows the stations of an answer (not the spinner nor a failure).
   const showsResult = useRef(false);
   showsResult.current = placesState?.status === 'done';
-  const { pinsById, selection, card, cardRef, onMapTap, selectPin, closeCard, announcement } = usePinTaps(config);
+  const { pinsById, store, cardRef, onMapTap, selectPin, closeCard } = usePinTaps(config);
   const {
     layerRef,
     currentPosition,
@@ -133,8 +133,10 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
 
   // The selected pin shows its selected picture.
   useEffect(() => {
-    layerRef.current?.setSelected(selectedPin(selection));
-  }, [selection, layerRef]);
+    const show = () => layerRef.current?.setSelected(selectedPin(store.get().selection));
+    show();
+    return store.subscribe(show);
+  }, [store, layerRef]);
 
   // The keyboard list: what the map shows in view when it stopped moving,
   // pins and badges, nearest to the device first (to the centre of the view
@@ -150,7 +152,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
     }
     // Worked out once the frame that the change brings (a tap's card, a move's pins) is on screen: the list is
     // out of sight until it takes the focus, and with thousands of stations it would hold that frame back.
-    return afterNextFrame(() => {
+    const work = () => {
       const layer = layerRef.current;
       if (layer === undefined) return;
       const { pins, badges } = layer.viewContents();
@@ -181,8 +183,22 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
       }
       badgesById.current = byId;
       setListed(entriesInView(entries, viewport.bounds, currentPosition.current ?? viewport.centre));
+    };
+    let cancel = afterNextFrame(work);
+    // A new selection changes what the list offers where stations are grouped (the selected one leaves its badge).
+    let seen = store.get().selection;
+    const unsubscribe = store.subscribe(() => {
+      const now = store.get().selection;
+      if (now === seen) return;
+      seen = now;
+      cancel();
+      cancel = afterNextFrame(work);
     });
-  }, [places, viewport, selection, badgeNames, layerRef, pinsById, currentPosition]);
+    return () => {
+      cancel();
+      unsubscribe();
+    };
+  }, [places, viewport, badgeNames, layerRef, pinsById, currentPosition, store]);
   const language = loc.currentLanguage;
   const device = currentPosition.current;
   // What each button of the list says, worked out when the list or the language changes, not on every
@@ -232,6 +248,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
   const onEscape = useRef<(event: KeyboardEvent) => void>(() => undefined);
   onEscape.current = (event) => {
     const root = rootRef.current;
+    const { selection } = store.get();
     if (event.key !== 'Escape' || !selection.cardVisible || root === null) return;
     event.preventDefault();
     const inCard = root.querySelector('.selected-place')?.contains(document.activeElement) === true;
@@ -275,11 +292,11 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
         aria-label={t('map_a11y.map_name')}
       />
       {places !== undefined && !failed && (
-        <MapStationList
+        <StationList
+          store={store}
           entries={listed}
           name={t('map_a11y.list_name')}
           labelOf={labelOf}
-          selectedId={selectedPin(selection)}
           onPress={pressEntry}
           onFocusEntry={setFocused}
           rootRef={listRef}
@@ -292,11 +309,8 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
           aria-hidden="true"
         />
       )}
-      <div className="places-map__announcement" role="status" aria-live="polite" data-testid="map-announcement">
-        {announcement}
-      </div>
-      {selection.cardVisible && card !== undefined && <SelectedPlace key={card.key} ref={cardRef} place={card.place} />}
-      {rehearsal !== undefined && !selection.cardVisible && <SelectedPlace place={rehearsal} rehearsal />}
+      <MapAnnouncement store={store} />
+      <PinCard store={store} cardRef={cardRef} rehearsal={rehearsal} />
       {places !== undefined && <LimitLine answerSize={places.length} where="map" />}
       {places !== undefined && places.length === 0 && (
         <div className="places-map__no-data" data-testid="map-no-data">
@@ -322,4 +336,39 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
       )}
     </div>
   );
+}
+
+/** The keyboard list of the map, with the button of the card's station pressed. */
+function StationList({
+  store,
+  ...props
+}: { store: TapStore } & Omit<ComponentProps<typeof MapStationList>, 'selectedId'>) {
+  const selectedId = useTapState(store, (state) => selectedPin(state.selection));
+  return <MapStationList {...props} selectedId={selectedId} />;
+}
+
+/** The map's polite live region: the name of the station whose card is shown. */
+function MapAnnouncement({ store }: { store: TapStore }) {
+  const announcement = useTapState(store, (state) => state.announcement);
+  return (
+    <div className="places-map__announcement" role="status" aria-live="polite" data-testid="map-announcement">
+      {announcement}
+    </div>
+  );
+}
+
+/** The card of the tapped station while it is shown; else, while the map waits for its first tap, its rehearsal. */
+function PinCard({
+  store,
+  cardRef,
+  rehearsal,
+}: {
+  store: TapStore;
+  cardRef: Ref<SelectedPlaceHandle>;
+  rehearsal: Place | undefined;
+}) {
+  const visible = useTapState(store, (state) => state.selection.cardVisible);
+  const card = useTapState(store, (state) => state.card);
+  if (visible && card !== undefined) return <SelectedPlace key={card.key} ref={cardRef} place={card.place} />;
+  return rehearsal === undefined ? null : <SelectedPlace place={rehearsal} rehearsal />;
 }
