@@ -271,7 +271,7 @@ describe('pin drawing', () => {
     ];
     const { layer, canvas, log } = await layerWith(pins);
     // Every picture in, the selected ones too, as after the page's idle time.
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    await new Promise((resolve) => setTimeout(resolve, 1200));
     runFrames();
     /** What each pixel of the canvas should show: the pins in order, the selected one last. */
     const expected = (selected: string | undefined) => {

@@ -25,6 +25,9 @@ export interface PinData {
   selectedPath: string;
 }
 
+/** How long after new pins their selected pictures are loaded ahead, in milliseconds. */
+const aheadDelayMs = 1000;
+
 /** Size of a pin on screen, in CSS pixels; its tip (bottom centre) is on the station. */
 export const pinSize = PIN_SIZE[0];
 
@@ -188,11 +191,16 @@ export class PinLayer extends L.Layer {
     for (const pin of pins) this.requestImage(pin.normalPath);
     const selected = pins[this.selectedIndex];
     if (selected !== undefined) this.requestImage(selected.selectedPath);
-    // The selected pictures, a dozen at most, ready before the first tap.
-    whenIdle(() => {
-      if (this.pins !== pins) return;
-      for (const path of new Set(pins.map((pin) => pin.selectedPath))) this.requestImage(path, true);
-    });
+    // The selected pictures, a dozen at most, ready before the first tap; asked once the pins' own pictures
+    // have had their time, so as not to hold them back.
+    setTimeout(
+      () =>
+        whenIdle(() => {
+          if (this.pins !== pins) return;
+          for (const path of new Set(pins.map((pin) => pin.selectedPath))) this.requestImage(path, true);
+        }),
+      aheadDelayMs,
+    );
     // The groups depend only on where the stations stand: pins of the same stations keep theirs, and new ones
     // are grouped at the first drawing that shows groups (none at street zoom).
     if (this.clusters !== undefined && !samePlaces(this.clusters.points, pins)) this.clusters = undefined;

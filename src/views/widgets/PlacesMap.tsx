@@ -120,13 +120,18 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
   useEffect(() => {
     if (rehearsed.current || firstPlace === undefined) return undefined;
     rehearsed.current = true;
+    let cancelIdle: (() => void) | undefined;
     let cancelFrame: (() => void) | undefined;
-    const idle = whenIdle(() => {
-      setRehearsal(firstPlace);
-      cancelFrame = afterNextFrame(() => setRehearsal(undefined));
-    });
+    // A second later: the pins' pictures come first.
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(() => {
+        setRehearsal(firstPlace);
+        cancelFrame = afterNextFrame(() => setRehearsal(undefined));
+      });
+    }, 1000);
     return () => {
-      idle();
+      clearTimeout(timer);
+      cancelIdle?.();
       cancelFrame?.();
     };
   }, [firstPlace]);
