@@ -40,6 +40,8 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumExecutable } from '../scripts/chromium';
 import { serveBuild } from '../scripts/static-server';
+import { buildClusters, clusterOptions, clustersInView, type ClusterIndex } from '../src/utils/clusters';
+import { badgeDiameter } from '../src/views/widgets/mapBadges';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -48,9 +50,14 @@ function option(name: string, fallback: string): string {
 
 const runs = Number(option('runs', '5'));
 const drags = Number(option('drags', '5'));
-const baselineCommit = option('baseline', '121da9e');
+/** Taps on pins per launch at each tap zoom: showing a card, moving it to another pin, hiding it, in turn. */
+const taps = Number(option('taps', '6'));
+const tapZooms = option('tap-zooms', '13,14').split(',').filter(Boolean).map(Number);
+const baselineCommit = option('baseline', 'e638fd6');
 const counts = option('counts', '100,1000,5000').split(',').map(Number);
 const checkMode = process.argv.includes('--check');
+/** Says why a tap was missed. */
+const debug = process.argv.includes('--debug');
 const cpuSlowdown = 4;
 /** Time the map is left alone after it is up, before the station answer is let through. */
 const settleMs = 1000;
@@ -127,8 +134,28 @@ interface Drawing {
   nextFrame?: number;
 }
 
+/** One tap on a pin, as the page saw it. */
+interface TapNote {
+  /** What the tap should lead to: the card of this station, or '' for no card. */
+  expect: string;
+  /** The time stamp of the tap's mousedown (when the input reached the page). */
+  start?: number;
+  /** When the page's DOM first held the expected card (or had lost it). */
+  shown?: number;
+  /** The first animation frame after that. */
+  frame?: number;
+  /** A task posted from that frame: it runs once the frame's style, layout and paint are done. */
+  painted?: number;
+  /** Whether the card had a box on screen in that frame (for '': whether it was gone). */
+  visible?: boolean;
+}
+
 interface Observer {
   ready: boolean;
+  /** The taps on pins, the last one pending until its card is painted. */
+  taps: TapNote[];
+  /** A busy wait added to every click, in milliseconds (known-answer checks). */
+  tapDelay: number;
   answerAt?: number;
   releasedAt?: number;
   drawings: Drawing[];
@@ -139,8 +166,8 @@ interface Observer {
 }
 
 /** Installed before any script of the app runs; it keeps its notes in window.__pinBench. */
-function observe(delay: number): void {
-  const bench: Observer = { ready: false, drawings: [], delay, clusterBuilds: [] };
+function observe({ delay, tapDelay }: { delay: number; tapDelay: number }): void {
+  const bench: Observer = { ready: false, drawings: [], delay, clusterBuilds: [], taps: [], tapDelay };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name !== 'pin-clusters') continue;
@@ -204,6 +231,62 @@ function observe(delay: number): void {
   const release = () => (bench.releasedAt = performance.now());
   window.addEventListener('mouseup', release, true);
   window.addEventListener('pointerup', release, true);
+
+  // A tap: from its mousedown to the first frame painted with the card it asks for.
+  const cardSeen = (note: TapNote) => {
+    const card = document.querySelector('[data-testid=selected-place]');
+    return note.expect === '' ? card === null : card?.getAttribute('data-place-id') === note.expect;
+  };
+  const frameWithCard = (note: TapNote) => {
+    note.shown = performance.now();
+    requestAnimationFrame(() => {
+      note.frame = performance.now();
+      const card = document.querySelector('[data-testid=selected-place]');
+      if (note.expect === '') {
+        note.visible = card === null;
+      } else {
+        const box = card?.getBoundingClientRect();
+        note.visible = box !== undefined && box.height > 0 && box.width > 0 && box.top < innerHeight && box.bottom > 0;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (note.painted = performance.now());
+      channel.port2.postMessage(null);
+    });
+  };
+  const watcher = new MutationObserver(() => {
+    const note = bench.taps.at(-1);
+    if (note === undefined || note.start === undefined || note.shown !== undefined || !cardSeen(note)) return;
+    watcher.disconnect();
+    frameWithCard(note);
+  });
+  (window as unknown as { __armTap: (expect: string) => void }).__armTap = (expect: string) => {
+    bench.taps.push({ expect });
+  };
+  window.addEventListener(
+    'mousedown',
+    (event) => {
+      const note = bench.taps.at(-1);
+      if (note === undefined || note.start !== undefined) return;
+      note.start = event.timeStamp;
+      watcher.observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-place-id'],
+      });
+    },
+    true,
+  );
+  window.addEventListener(
+    'click',
+    () => {
+      const started = performance.now();
+      while (performance.now() - started < bench.tapDelay) {
+        // the known slowdown of --check
+      }
+    },
+    true,
+  );
   bench.ready = true;
 }
 
@@ -224,6 +307,20 @@ interface Launch {
   drawn: number[];
   /** The grouping of the answer's stations into badges; none where the build has no badges. */
   clusterBuild: number[];
+  /** Tap → painted frame with the card, by tap zoom: the median of this launch's taps of each kind. */
+  taps: Map<number, TapFigures>;
+}
+
+type TapKind = 'show' | 'change' | 'hide';
+const tapKinds: readonly TapKind[] = ['show', 'change', 'hide'];
+
+interface TapFigures {
+  /** Milliseconds from each tap to the painted frame with its card (or without it, for 'hide'). */
+  show: number[];
+  change: number[];
+  hide: number[];
+  /** Taps that did not lead where they should (a badge, another pin, no card): left out of the figures. */
+  missed: number;
 }
 
 const observerOf = (page: Page) => page.evaluate(() => (window as unknown as { __pinBench: Observer }).__pinBench);
@@ -249,7 +346,202 @@ async function zoom(page: Page): Promise<number> {
   return Number(await page.getByTestId('map-view').getAttribute('data-zoom'));
 }
 
-async function launch(browser: Browser, appUrl: string, count: number, delay = 0): Promise<Launch> {
+// ---------------------------------------------------------------- taps on pins
+
+/** The map's camera and what its last drawing showed, as the page exposes them. */
+interface MapState {
+  lat: number;
+  lng: number;
+  zoom: number;
+  width: number;
+  height: number;
+  left: number;
+  top: number;
+  selected: string;
+  badges: { x: number; y: number; count: number }[];
+}
+
+async function mapState(page: Page): Promise<MapState> {
+  return page.evaluate(() => {
+    const view = document.querySelector<HTMLElement>('[data-testid=map-view]');
+    const layer = document.querySelector('[data-testid=pin-layer]');
+    if (view === null || layer === null) throw new Error('no map');
+    const box = view.getBoundingClientRect();
+    // Written by the drawings that show badges only.
+    const badges =
+      layer.getAttribute('data-badge-count') === '0'
+        ? []
+        : (JSON.parse(layer.getAttribute('data-badges') ?? '[]') as MapState['badges']);
+    return {
+      lat: Number(view.dataset.centerLat),
+      lng: Number(view.dataset.centerLng),
+      zoom: Number(view.dataset.zoom),
+      width: box.width,
+      height: box.height,
+      left: box.left,
+      top: box.top,
+      selected: layer.getAttribute('data-selected-pin') ?? '',
+      badges,
+    };
+  });
+}
+
+function mercator(lat: number, lng: number, zoom: number): { x: number; y: number } {
+  const world = 256 * 2 ** zoom;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return {
+    x: ((lng + 180) / 360) * world,
+    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * world,
+  };
+}
+
+/** How far above a pin's tip (its station) a tap lands: on its round head. */
+const headLift = 22;
+/** The pin's box around its tip, as the pin layer hit-tests it. */
+const pinHalf = 30;
+const pinHeight = 60;
+
+/**
+ * The stations' pins as the map draws them in a state, and what a tap at a
+ * point of the map's container hits there, worked out as the pin layer does:
+ * the selected pin, then the badges, then the other pins drawn, the later on
+ * top. Stations grouped into badges have no pin.
+ */
+function pinsOnMap(list: readonly { latitude: number; longitude: number }[], index: ClusterIndex, state: MapState) {
+  const centre = mercator(state.lat, state.lng, state.zoom);
+  const tips = list.map((s) => {
+    const p = mercator(s.latitude, s.longitude, state.zoom);
+    return { x: state.width / 2 + p.x - centre.x, y: state.height / 2 + p.y - centre.y };
+  });
+  const selected = state.selected === '' ? -1 : Number(state.selected.replace('bench', ''));
+  const drawn =
+    Math.floor(state.zoom) > clusterOptions.lastZoom
+      ? list.map((_s, i) => i).filter((i) => i !== selected)
+      : clustersInView(index, [-180, -85, 180, 85], state.zoom, selected).singles;
+  const inBox = (i: number, x: number, y: number) => {
+    const tip = tips[i];
+    return tip !== undefined && x >= tip.x - pinHalf && x <= tip.x + pinHalf && y >= tip.y - pinHeight && y <= tip.y;
+  };
+  const hit = (x: number, y: number): string => {
+    if (selected >= 0 && inBox(selected, x, y)) return `bench${selected}`;
+    if (state.badges.some((b) => Math.hypot(b.x - x, b.y - y) <= badgeDiameter(b.count) / 2 + 2)) return 'badge';
+    for (let k = drawn.length - 1; k >= 0; k--) {
+      const i = drawn[k] ?? -1;
+      if (inBox(i, x, y)) return `bench${i}`;
+    }
+    return '';
+  };
+  /** Where to tap the pin of station i (its head, in page pixels), when it is drawn, on top there and clear of the card and the buttons. */
+  const tapPoint = (i: number): { x: number; y: number } | undefined => {
+    const tip = tips[i];
+    if (tip === undefined) return undefined;
+    const x = tip.x;
+    const y = tip.y - headLift;
+    if (x < 40 || x > state.width - 40 || y < 120 || y > state.height - 200) return undefined;
+    const id = `bench${i}`;
+    // On top a few pixels around too, so that a rounding of the map's own does not matter.
+    for (const [dx, dy] of [
+      [0, 0],
+      [4, 0],
+      [-4, 0],
+      [0, 4],
+      [0, -4],
+    ] as const) {
+      if (hit(x + dx, y + dy) !== id) return undefined;
+    }
+    return { x: state.left + x, y: state.top + y };
+  };
+  return { drawn, selected, tapPoint };
+}
+
+/** Taps pins at the map's current zoom: shows a card, moves it to another pin, hides it, and again. */
+async function tapPins(
+  page: Page,
+  list: readonly { latitude: number; longitude: number }[],
+  index: ClusterIndex,
+  into: TapFigures,
+): Promise<void> {
+  const tapped = new Set<number>();
+  let next = 'show' as TapKind;
+  for (let t = 0; t < taps; t++) {
+    let kind: TapKind = next;
+    const state = await mapState(page);
+    const { drawn, selected, tapPoint } = pinsOnMap(list, index, state);
+    let target: { i: number; point: { x: number; y: number } } | undefined;
+    if (kind !== 'hide') {
+      const candidates = drawn.filter((i) => !tapped.has(i) && i !== selected);
+      // Spread over the stations drawn, the same ones for both builds.
+      for (let k = 0; k < candidates.length && target === undefined; k++) {
+        const i = candidates[(k * 7919 + t * 104729) % candidates.length] ?? -1;
+        const point = tapPoint(i);
+        if (point !== undefined) target = { i, point };
+      }
+      // Where no other pin stands clear of the badges, the card's pin is tapped again.
+      if (target === undefined && kind === 'change') kind = 'hide';
+    }
+    if (kind === 'hide') {
+      const point = selected >= 0 ? tapPoint(selected) : undefined;
+      if (point !== undefined) target = { i: selected, point };
+    }
+    if (target === undefined) {
+      if (debug)
+        console.log(`    no pin to tap for a ${kind} at zoom ${state.zoom} (selected ${state.selected} ${selected})`);
+      into.missed++;
+      return;
+    }
+    tapped.add(target.i);
+    const expect = kind === 'hide' ? '' : `bench${target.i}`;
+    await page.evaluate((e) => (window as unknown as { __armTap: (expect: string) => void }).__armTap(e), expect);
+    await page.mouse.click(target.point.x, target.point.y);
+    const note = await page
+      .waitForFunction(
+        () => {
+          const last = (window as unknown as { __pinBench: Observer }).__pinBench.taps.at(-1);
+          return last?.painted !== undefined ? last : undefined;
+        },
+        undefined,
+        { timeout: 5000 },
+      )
+      .then((handle) => handle.jsonValue() as Promise<TapNote>)
+      .catch(() => undefined);
+    if (note?.start === undefined || note.painted === undefined || note.visible !== true) {
+      if (debug) {
+        const seen = await mapState(page);
+        const card = await page
+          .getByTestId('selected-place')
+          .getAttribute('data-place-id', { timeout: 100 })
+          .catch(() => null);
+        console.log(
+          `    a ${kind} tap on ${expect || target.i} missed: card ${card}, selected ${seen.selected}, zoom ${seen.zoom}`,
+        );
+      }
+      into.missed++;
+      return;
+    }
+    into[kind].push(note.painted - note.start);
+    next = kind === 'show' ? 'change' : kind === 'change' ? 'hide' : 'show';
+    // The redraws the tap causes (the selected picture) are over before the next one.
+    await quiet(page, 500);
+  }
+}
+
+async function zoomTo(page: Page, target: number, centre: { x: number; y: number }): Promise<void> {
+  for (let i = 0; i < 12 && (await zoom(page)) < target; i++) {
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.wheel(0, -60);
+    await page.waitForTimeout(600);
+  }
+  await quiet(page, 1000);
+}
+
+const clusterIndexes = new Map<number, ClusterIndex>();
+
+async function launch(
+  browser: Browser,
+  appUrl: string,
+  count: number,
+  { delay = 0, tapDelay = 0, zooms = tapZooms }: { delay?: number; tapDelay?: number; zooms?: readonly number[] } = {},
+): Promise<Launch> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -262,7 +554,7 @@ async function launch(browser: Browser, appUrl: string, count: number, delay = 0
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     // tsx keeps function names with a helper that page code does not have.
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await page.addInitScript(observe, delay);
+    await page.addInitScript(observe, { delay, tapDelay });
     // A later launch, so the tutorial is skipped; the splash page leads to the main page.
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.counter', '5'));
     const body = JSON.stringify({ results: stations(count) });
@@ -305,12 +597,7 @@ async function launch(browser: Browser, appUrl: string, count: number, delay = 0
     const box = await page.getByTestId('map-view').boundingBox();
     if (box === null) throw new Error('no map');
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    for (let i = 0; i < 12 && (await zoom(page)) < dragZoom; i++) {
-      await page.mouse.move(centre.x, centre.y);
-      await page.mouse.wheel(0, -60);
-      await page.waitForTimeout(600);
-    }
-    await quiet(page, 1000);
+    await zoomTo(page, dragZoom, centre);
 
     const clusterBuild = arrived.clusterBuilds.filter((b) => b.stations === count).map((b) => b.duration);
     const result: Launch = {
@@ -321,6 +608,7 @@ async function launch(browser: Browser, appUrl: string, count: number, delay = 0
       releaseToFrame: [],
       drawn: [],
       clusterBuild,
+      taps: new Map(),
     };
     for (let d = 0; d < drags; d++) {
       const before = (await observerOf(page)).drawings.length;
@@ -348,6 +636,20 @@ async function launch(browser: Browser, appUrl: string, count: number, delay = 0
       result.scripts.push(drawing.end - drawing.start);
       result.releaseToFrame.push((drawing.nextFrame ?? NaN) - (after.releasedAt ?? NaN));
       result.drawn.push(drawing.images);
+    }
+
+    const list = stations(count) as { location: { latitude: number; longitude: number } }[];
+    const positions = list.map((s) => s.location);
+    let index = clusterIndexes.get(count);
+    if (index === undefined) {
+      index = buildClusters(positions, clusterOptions);
+      clusterIndexes.set(count, index);
+    }
+    for (const tapZoom of zooms) {
+      await zoomTo(page, tapZoom, centre);
+      const figures: TapFigures = { show: [], change: [], hide: [], missed: 0 };
+      await tapPins(page, positions, index, figures);
+      result.taps.set(tapZoom, figures);
     }
     return result;
   } finally {
@@ -377,9 +679,17 @@ interface Collected {
   releaseToFrame: number[];
   drawn: number[];
   clusterBuild: number[];
+  /** By tap zoom and kind: each launch's median. */
+  taps: Map<number, TapFigures>;
 }
 
 function collect(into: Collected, from: Launch): void {
+  for (const [tapZoom, figures] of from.taps) {
+    const known = into.taps.get(tapZoom) ?? { show: [], change: [], hide: [], missed: 0 };
+    for (const kind of tapKinds) if (figures[kind].length > 0) known[kind].push(median(figures[kind]));
+    known.missed += figures.missed;
+    into.taps.set(tapZoom, known);
+  }
   into.firstDrawing.push(from.firstDrawing);
   into.settled.push(from.settled);
   into.redraws.push(...from.redraws);
@@ -397,13 +707,26 @@ const empty = (): Collected => ({
   releaseToFrame: [],
   drawn: [],
   clusterBuild: [],
+  taps: new Map(),
 });
+
+const tapRowLabels: Record<TapKind, string> = {
+  show: 'tap → card',
+  change: 'tap on another pin → card moved',
+  hide: 'tap on its pin again → card gone',
+};
+
+/** The median over a launch's taps of one kind at one zoom, as collected. */
+function tapsOf(from: Launch | Collected, tapZoom: number, kind: TapKind): number[] {
+  return from.taps.get(tapZoom)?.[kind] ?? [];
+}
 
 async function check(browser: Browser, appUrl: string): Promise<void> {
   const known = 80;
-  const none = await launch(browser, appUrl, 0);
+  const none = await launch(browser, appUrl, 0, { zooms: [] });
   const plain = await launch(browser, appUrl, 1000);
-  const slowed = await launch(browser, appUrl, 1000, known);
+  const slowed = await launch(browser, appUrl, 1000, { delay: known, zooms: [] });
+  const tapSlowed = await launch(browser, appUrl, 1000, { tapDelay: known });
   console.log(`Known answers (this code, CPU ${cpuSlowdown}× slower):`);
   console.log(`  0 stations: redraw after a drag ${ms(median(none.redraws))}, pictures drawn ${median(none.drawn)}`);
   console.log('    should read: about 0 ms and 0 pictures');
@@ -422,6 +745,18 @@ async function check(browser: Browser, appUrl: string): Promise<void> {
       `${ms(slowed.firstDrawing)} (difference ${ms(slowed.firstDrawing - plain.firstDrawing)})`,
   );
   console.log(`    should read: a difference of about ${known} ms (the answer's one drawing)`);
+  for (const tapZoom of tapZooms) {
+    for (const kind of tapKinds) {
+      const a = median(tapsOf(plain, tapZoom, kind));
+      const b = median(tapsOf(tapSlowed, tapZoom, kind));
+      console.log(
+        `  1000 stations, zoom ${tapZoom}: ${tapRowLabels[kind]} ${ms(a)}; with a ${known} ms wait in every click ` +
+          `${ms(b)} (difference ${ms(b - a)}); missed taps ${plain.taps.get(tapZoom)?.missed ?? 0} and ` +
+          `${tapSlowed.taps.get(tapZoom)?.missed ?? 0}`,
+      );
+    }
+  }
+  console.log(`    should read: differences of about ${known} ms, no missed taps`);
 }
 
 async function main(): Promise<void> {
@@ -458,7 +793,7 @@ async function main(): Promise<void> {
         const c = median(pick(figures.current));
         // A build that never groups stations has no figure for it.
         const shown = (v: number) => (Number.isFinite(v) ? ms(v) : '   none   ');
-        console.log(`  ${label.padEnd(36)} baseline ${shown(b)}   this code ${shown(c)}   ratio ${ratio(c, b)}`);
+        console.log(`  ${label.padEnd(46)} baseline ${shown(b)}   this code ${shown(c)}   ratio ${ratio(c, b)}`);
       };
       console.log(`${count} stations:`);
       row('grouping into badges (at the answer)', (f) => f.clusterBuild);
@@ -471,6 +806,16 @@ async function main(): Promise<void> {
         `  pictures drawn per redraw           baseline ${median(figures.baseline.drawn)}   ` +
           `this code ${median(figures.current.drawn)}`,
       );
+      for (const tapZoom of tapZooms) {
+        for (const kind of tapKinds) {
+          row(`${tapRowLabels[kind]} (zoom ${tapZoom})`, (f) => tapsOf(f, tapZoom, kind));
+        }
+        const missed = (c: Collected) => c.taps.get(tapZoom)?.missed ?? 0;
+        console.log(
+          `  taps missed at zoom ${tapZoom} (left out)        baseline ${missed(figures.baseline)}   ` +
+            `this code ${missed(figures.current)}`,
+        );
+      }
     }
   } finally {
     await browser.close();

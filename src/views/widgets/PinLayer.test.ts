@@ -20,28 +20,83 @@ interface Recorded {
 const recorded = new Map<HTMLCanvasElement, Recorded>();
 const contexts = new WeakMap<HTMLCanvasElement, unknown>();
 
-/** A 2D context that only records, since jsdom has none; one per canvas, as in a browser. */
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** What each pixel of a canvas shows, as the source last copied there (0: nothing), clips and clears kept. */
+const pixels = new WeakMap<HTMLCanvasElement, { grid: (object | undefined)[]; width: number }>();
+/** What a canvas was painted from: a picture, or another canvas (a scaled or cut picture). */
+const paintedFrom = new WeakMap<object, object>();
+
+function gridOf(canvas: HTMLCanvasElement) {
+  let known = pixels.get(canvas);
+  if (known === undefined || known.width !== canvas.width || known.grid.length !== canvas.width * canvas.height) {
+    known = { grid: new Array<object | undefined>(canvas.width * canvas.height), width: canvas.width };
+    pixels.set(canvas, known);
+  }
+  return known;
+}
+
+/** The picture path that a canvas pixel shows, following scaled and cut copies back to their picture. */
+function pathAt(canvas: HTMLCanvasElement, x: number, y: number): string | undefined {
+  const { grid, width } = gridOf(canvas);
+  let source = grid[y * width + x];
+  while (source !== undefined && !(source instanceof HTMLImageElement)) source = paintedFrom.get(source);
+  return source?.dataset.path;
+}
+
+/** A 2D context that records, and keeps which source each pixel shows, since jsdom has none; one per canvas. */
 function fakeContext(canvas: HTMLCanvasElement): unknown {
   const known = contexts.get(canvas);
   if (known !== undefined) return known;
   const log: Recorded = { images: [], clears: 0 };
   recorded.set(canvas, log);
   const nothing = () => undefined;
+  let path: Rect[] = [];
+  let clip: Rect[] | undefined;
+  const saved: (Rect[] | undefined)[] = [];
+  const fill = (area: Rect, source: object | undefined) => {
+    const { grid, width } = gridOf(canvas);
+    const inside = (x: number, y: number) =>
+      clip === undefined || clip.some((r) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height);
+    for (let y = Math.max(0, area.y); y < Math.min(canvas.height, area.y + area.height); y++) {
+      for (let x = Math.max(0, area.x); x < Math.min(width, area.x + area.width); x++) {
+        if (inside(x, y)) grid[y * width + x] = source;
+      }
+    }
+  };
   const context = {
     canvas,
     setTransform: nothing,
     scale: nothing,
-    beginPath: nothing,
+    beginPath: () => (path = []),
+    rect: (x: number, y: number, width: number, height: number) => path.push({ x, y, width, height }),
+    clip: () => (clip = [...path]),
     arc: nothing,
     lineTo: nothing,
     closePath: nothing,
     fill: nothing,
     stroke: nothing,
-    save: nothing,
-    restore: nothing,
+    save: () => saved.push(clip),
+    restore: () => (clip = saved.pop()),
     fillText: nothing,
-    clearRect: () => log.clears++,
-    drawImage: (source: unknown, ...args: number[]) => log.images.push({ source, args }),
+    clearRect: (x: number, y: number, width: number, height: number) => {
+      log.clears++;
+      fill({ x, y, width, height }, undefined);
+    },
+    drawImage: (source: HTMLCanvasElement | HTMLImageElement, ...args: number[]) => {
+      log.images.push({ source, args });
+      if (args.length === 2) {
+        const [x = 0, y = 0] = args;
+        fill({ x, y, width: source.width, height: source.height }, source);
+      } else {
+        paintedFrom.set(canvas, source);
+      }
+    },
     // Every pixel visible: the pictures keep their whole square.
     getImageData: (_x: number, _y: number, w: number, h: number) => ({
       data: new Uint8ClampedArray(w * h * 4).fill(255),
@@ -200,6 +255,61 @@ describe('pin drawing', () => {
     layer.setSelected('a');
     runFrames();
     expect(log.clears).toBe(clears);
+  });
+
+  it('draws a new selection again only where it changes the picture, which ends as a whole drawing would', async () => {
+    // Pins apart and pins over each other; the one selected is drawn last, in its selected picture.
+    const pins = [
+      pinAt('a', 100, 200),
+      pinAt('b', 115, 210, 'shop'),
+      pinAt('c', 130, 200),
+      pinAt('d', 300, 500),
+      pinAt('e', 60, 600, 'shop'),
+      pinAt('f', 250, 150),
+      pinAt('g', 200, 400),
+      pinAt('h', 320, 300, 'shop'),
+    ];
+    const { layer, canvas, log } = await layerWith(pins);
+    // Every picture in, the selected ones too, as after the page's idle time.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    runFrames();
+    /** What each pixel of the canvas should show: the pins in order, the selected one last. */
+    const expected = (selected: string | undefined) => {
+      const grid = new Array<string | undefined>(canvas.width * canvas.height);
+      const order = [...pins.filter((p) => p.id !== selected), ...pins.filter((p) => p.id === selected)];
+      for (const pin of order) {
+        const tip = map.latLngToContainerPoint([pin.latitude, pin.longitude]).round();
+        const picture = pin.id === selected ? pin.selectedPath : pin.normalPath;
+        for (let y = Math.max(0, tip.y - pinSize); y < Math.min(canvas.height, tip.y); y++) {
+          for (let x = Math.max(0, tip.x - pinSize / 2); x < Math.min(canvas.width, tip.x + pinSize / 2); x++) {
+            grid[y * canvas.width + x] = picture;
+          }
+        }
+      }
+      return grid;
+    };
+    const shown = () => {
+      const grid = new Array<string | undefined>(canvas.width * canvas.height);
+      for (let y = 0; y < canvas.height; y++) {
+        for (let x = 0; x < canvas.width; x++) grid[y * canvas.width + x] = pathAt(canvas, x, y);
+      }
+      return grid;
+    };
+    expect(shown()).toEqual(expected(undefined));
+    for (const selected of ['b', 'd', 'a', undefined, 'c']) {
+      const before = log.images.length;
+      layer.setSelected(selected);
+      await Promise.resolve();
+      runFrames();
+      expect(shown()).toEqual(expected(selected));
+      // Only the pins under the old and the new selected pin were drawn again, not all eight.
+      expect(log.images.length - before).toBeLessThanOrEqual(4);
+      expect(log.images.length - before).toBeGreaterThan(0);
+    }
+    // A move draws everything again.
+    map.panBy([20, 10], { animate: false });
+    runFrames();
+    expect(shown()).toEqual(expected('c'));
   });
 });
 

@@ -25,6 +25,9 @@ export interface PinData {
   selectedPath: string;
 }
 
+/** How long after new pins their selected pictures are loaded ahead, in milliseconds. */
+const aheadDelayMs = 1000;
+
 /** Size of a pin on screen, in CSS pixels; its tip (bottom centre) is on the station. */
 export const pinSize = PIN_SIZE[0];
 
@@ -129,6 +132,8 @@ export class PinLayer extends L.Layer {
   private selectedId: string | undefined;
   private selectedIndex = -1;
   private readonly images = new Map<string, HTMLImageElement | 'loading' | 'failed'>();
+  /** Pictures loaded before any pin shows them: the selected pictures of the pins. */
+  private readonly aheadPaths = new Set<string>();
   /** Pictures scaled to the pin size for `spriteRatio`, by path. */
   private readonly sprites = new Map<string, Sprite>();
   private plainSprite: Sprite | undefined;
@@ -138,6 +143,9 @@ export class PinLayer extends L.Layer {
   private version = 0;
   /** What the last drawing showed; a drawing of the same is skipped. */
   private drawnKey = '';
+  /** The view of the last drawing (zoom, size and position of the canvas) and the pictures it drew there. */
+  private drawnView = '';
+  private drawnItems: DrawnItem[] = [];
 
   constructor(
     private readonly loadImage: ImageLoader,
@@ -153,6 +161,7 @@ export class PinLayer extends L.Layer {
     map.getPane('overlayPane')?.appendChild(canvas);
     this.canvas = canvas;
     this.drawnKey = '';
+    this.drawnView = '';
     this.project(map);
     map.on('moveend zoomend viewreset resize', this.scheduleDraw, this);
     map.on('zoom', this.onZoom, this);
@@ -182,6 +191,16 @@ export class PinLayer extends L.Layer {
     for (const pin of pins) this.requestImage(pin.normalPath);
     const selected = pins[this.selectedIndex];
     if (selected !== undefined) this.requestImage(selected.selectedPath);
+    // The selected pictures, a dozen at most, ready before the first tap; asked once the pins' own pictures
+    // have had their time, so as not to hold them back.
+    setTimeout(
+      () =>
+        whenIdle(() => {
+          if (this.pins !== pins) return;
+          for (const path of new Set(pins.map((pin) => pin.selectedPath))) this.requestImage(path, true);
+        }),
+      aheadDelayMs,
+    );
     // The groups depend only on where the stations stand: pins of the same stations keep theirs, and new ones
     // are grouped at the first drawing that shows groups (none at street zoom).
     if (this.clusters !== undefined && !samePlaces(this.clusters.points, pins)) this.clusters = undefined;
@@ -400,13 +419,23 @@ export class PinLayer extends L.Layer {
     return this.themeColours;
   }
 
-  private requestImage(path: string): void {
+  private requestImage(path: string, ahead = false): void {
     if (this.images.has(path)) return;
     this.images.set(path, 'loading');
+    if (ahead) this.aheadPaths.add(path);
     this.loadImage(path).then(
       (image) => {
         this.images.set(path, image);
-        this.changed();
+        const selected = this.pins[this.selectedIndex];
+        if (!this.aheadPaths.has(path) || selected?.selectedPath === path) {
+          this.changed();
+          return;
+        }
+        // A picture no pin shows yet: scaled while the page is idle, so that a tap finds it ready.
+        whenIdle(() => {
+          const ratio = window.devicePixelRatio || 1;
+          if (ratio === this.spriteRatio) this.spriteFor(path, Math.round(pinSize * ratio));
+        });
       },
       // The pin keeps its plain drawing.
       () => this.images.set(path, 'failed'),
@@ -471,23 +500,24 @@ export class PinLayer extends L.Layer {
     const origin = map.containerPointToLayerPoint([0, 0]).round();
     const pixelOrigin = map.getPixelOrigin();
     const zoom = map.getZoom();
-    const key = `${this.version} ${zoom} ${ratio} ${width}x${height} ${origin.x},${origin.y} ${pixelOrigin.x},${pixelOrigin.y}`;
+    const view = `${zoom} ${ratio} ${width}x${height} ${origin.x},${origin.y} ${pixelOrigin.x},${pixelOrigin.y}`;
+    const key = `${this.version} ${view}`;
     if (key === this.drawnKey) return;
     this.drawnKey = key;
 
     L.DomUtil.setPosition(canvas, origin);
     const deviceWidth = Math.round(width * ratio);
     const deviceHeight = Math.round(height * ratio);
+    let sameView = view === this.drawnView;
     if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
       canvas.width = deviceWidth;
       canvas.height = deviceHeight;
       canvas.style.width = `${width}px`;
       canvas.style.height = `${height}px`;
+      sameView = false;
     }
     const ctx = canvas.getContext('2d');
     if (ctx === null) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, deviceWidth, deviceHeight);
 
     const spriteSize = Math.round(pinSize * ratio);
     if (ratio !== this.spriteRatio) {
@@ -510,6 +540,13 @@ export class PinLayer extends L.Layer {
     this.shown = shown;
     const singles = shown?.singles;
     const total = singles === undefined ? count : singles.length;
+    // What this drawing shows, in drawing order, each picture at its place in device pixels.
+    const items: DrawnItem[] = [];
+    const place = (picture: Sprite, left: number, top: number) => {
+      const x = left + picture.x;
+      const y = top + picture.y;
+      items.push({ sprite: picture, x, y, key: itemKey(picture, x, y) });
+    };
     let lastPath = '';
     let picture: Sprite | undefined;
     for (let k = 0; k < total; k++) {
@@ -527,22 +564,41 @@ export class PinLayer extends L.Layer {
         picture = this.spriteFor(path, spriteSize);
         lastPath = path;
       }
-      ctx.drawImage(picture.image, left + picture.x, top + picture.y);
+      place(picture, left, top);
     }
-    if (shown !== undefined) this.drawBadges(ctx, map, shown.badges, ratio, origin);
+    if (shown !== undefined) this.placeBadges(map, shown.badges, ratio, origin, place);
     const i = this.selectedIndex;
     const pin = i < count ? pins[i] : undefined;
     const x = planeX[i];
     const y = planeY[i];
     if (pin !== undefined && x !== undefined && y !== undefined) {
       const path = this.images.get(pin.selectedPath) instanceof HTMLImageElement ? pin.selectedPath : pin.normalPath;
-      const selected = this.spriteFor(path, spriteSize);
-      ctx.drawImage(
-        selected.image,
-        Math.round(x * scale - shiftX) + selected.x,
-        Math.round(y * scale - shiftY) + selected.y,
-      );
+      place(this.spriteFor(path, spriteSize), Math.round(x * scale - shiftX), Math.round(y * scale - shiftY));
     }
+
+    // Where the view is the one drawn last (a new selection, a picture come in), only the places where the
+    // drawing differs are drawn again: the canvas's pixels then cost a few pictures, not the whole view.
+    const changed = sameView ? changedAreas(this.drawnItems, items) : undefined;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (changed === undefined) {
+      ctx.clearRect(0, 0, deviceWidth, deviceHeight);
+      for (const item of items) ctx.drawImage(item.sprite.image, item.x, item.y);
+    } else if (changed.length > 0) {
+      ctx.save();
+      ctx.beginPath();
+      for (const area of changed) ctx.rect(area.x, area.y, area.width, area.height);
+      ctx.clip();
+      ctx.clearRect(0, 0, deviceWidth, deviceHeight);
+      const around = boundsOf(changed);
+      for (const item of items) {
+        if (overlaps(item, around) && changed.some((area) => overlaps(item, area))) {
+          ctx.drawImage(item.sprite.image, item.x, item.y);
+        }
+      }
+      ctx.restore();
+    }
+    this.drawnItems = items;
+    this.drawnView = view;
     canvas.setAttribute('data-badge-count', String(shown?.badges.length ?? 0));
     canvas.setAttribute('data-selected-pin', this.selectedId ?? '');
     // Written last: the end of a drawing, as the page's observers know it.
@@ -564,13 +620,13 @@ export class PinLayer extends L.Layer {
     return [southWest.lng, southWest.lat, northEast.lng, northEast.lat];
   }
 
-  /** Draws each badge centred on its group, and notes where they stand in the canvas's data. */
-  private drawBadges(
-    ctx: CanvasRenderingContext2D,
+  /** Places each badge centred on its group, and notes where they stand in the canvas's data. */
+  private placeBadges(
     map: L.Map,
     badges: readonly Badge[],
     ratio: number,
     origin: L.Point,
+    place: (picture: Sprite, left: number, top: number) => void,
   ): void {
     const placed: { x: number; y: number; count: number; name: string }[] = [];
     const topLeft = map.containerPointToLayerPoint([0, 0]);
@@ -606,9 +662,7 @@ export class PinLayer extends L.Layer {
         this.badgeSprites.set(key, picture);
       }
       const half = Math.ceil((diameter + 8) * ratio) / 2;
-      const left = Math.round((point.x - origin.x) * ratio - half);
-      const top = Math.round((point.y - origin.y) * ratio - half);
-      ctx.drawImage(picture.image, left + picture.x, top + picture.y);
+      place(picture, Math.round((point.x - origin.x) * ratio - half), Math.round((point.y - origin.y) * ratio - half));
       placed.push({
         x: Math.round(point.x - topLeft.x),
         y: Math.round(point.y - topLeft.y),
@@ -618,6 +672,98 @@ export class PinLayer extends L.Layer {
     }
     this.canvas?.setAttribute('data-badges', JSON.stringify(placed));
   }
+}
+
+/** One picture of a drawing, at its top left corner in the canvas's device pixels. */
+interface DrawnItem {
+  sprite: Sprite;
+  x: number;
+  y: number;
+  /** The same for the same picture at the same place. */
+  key: number;
+}
+
+interface Area {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Beyond this many changed pictures a drawing is made whole: cheaper than clipping to them all. */
+const mostChangedAreas = 24;
+
+function areaOf(item: DrawnItem): Area {
+  // A pixel around, for the soft edges of scaled pictures.
+  return { x: item.x - 1, y: item.y - 1, width: item.sprite.image.width + 2, height: item.sprite.image.height + 2 };
+}
+
+/** The smallest area that holds them all. */
+function boundsOf(areas: readonly Area[]): Area {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const area of areas) {
+    left = Math.min(left, area.x);
+    top = Math.min(top, area.y);
+    right = Math.max(right, area.x + area.width);
+    bottom = Math.max(bottom, area.y + area.height);
+  }
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+function overlaps(item: DrawnItem, area: Area): boolean {
+  const { width, height } = item.sprite.image;
+  return (
+    item.x < area.x + area.width && item.x + width > area.x && item.y < area.y + area.height && item.y + height > area.y
+  );
+}
+
+/**
+ * Where two drawings of the same view differ: the places of the pictures
+ * that one has and the other has not (the same picture at the same place
+ * in both is no change, whatever lies over it: what does is itself a
+ * change). Undefined when so much differs that the drawing is best made
+ * whole; empty when both are the same.
+ */
+function changedAreas(before: readonly DrawnItem[], after: readonly DrawnItem[]): Area[] | undefined {
+  const left = new Map<number, number>();
+  for (const item of before) {
+    const key = item.key;
+    left.set(key, (left.get(key) ?? 0) + 1);
+  }
+  const areas: Area[] = [];
+  for (const item of after) {
+    const key = item.key;
+    const times = left.get(key) ?? 0;
+    if (times > 0) {
+      left.set(key, times - 1);
+      continue;
+    }
+    areas.push(areaOf(item));
+    if (areas.length > mostChangedAreas) return undefined;
+  }
+  for (const item of before) {
+    const key = item.key;
+    const times = left.get(key) ?? 0;
+    if (times <= 0) continue;
+    left.set(key, times - 1);
+    areas.push(areaOf(item));
+    if (areas.length > mostChangedAreas) return undefined;
+  }
+  return areas;
+}
+
+const spriteIds = new WeakMap<Sprite, number>();
+let lastSpriteId = 0;
+
+/** A number for a picture at a place: the same for the same picture at the same place. */
+function itemKey(sprite: Sprite, x: number, y: number): number {
+  let id = spriteIds.get(sprite);
+  if (id === undefined) spriteIds.set(sprite, (id = ++lastSpriteId));
+  // Places within ±2^16 device pixels of the canvas, each with 2^17 values; ids up to 2^19 keep it an exact integer.
+  return (id % 2 ** 19) * 2 ** 34 + (x + 2 ** 16) * 2 ** 17 + (y + 2 ** 16);
 }
 
 /** Whether two lists hold the same places in the same order. */

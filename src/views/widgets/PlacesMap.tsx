@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { locate } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentProps, type Ref } from 'react';
 import { useTexts } from '../../i18n';
+import type { Place } from '../../models/Place';
 import { pinPictures, type PinPictures } from '../../services/PinPictures';
 import { distanceBetween } from '../../utils/distance';
 import {
@@ -23,11 +24,36 @@ import { usePlacesState, useViewModel } from './placesResult';
 import { positionZoom, type PlacesMap } from './PlacesMapConfig';
 import { savedAtOf } from '../../services/SavedStations';
 import { SavedStationsBanner } from './SavedStationsBanner';
-import { SelectedPlace } from './SelectedPlace';
+import { SelectedPlace, type SelectedPlaceHandle } from './SelectedPlace';
 import { useBadgeTexts } from './useBadgeTexts';
 import { useLeafletMap } from './useLeafletMap';
-import { usePinTaps } from './usePinTaps';
+import { usePinTaps, useTapState, type TapStore } from './usePinTaps';
 import './PlacesMap.css';
+
+/**
+ * Runs `work` once the next frame has been drawn (a task after that frame's
+ * animation callbacks, so after its layout and paint); returns its cancel.
+ */
+function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/** Runs `work` when the page is idle (soon, where the platform cannot say); returns its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => work(), { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 50);
+  return () => clearTimeout(timer);
+}
 
 /** Leaflet gives its container a relative position unless it finds it placed. */
 const mapViewStyle = { position: 'absolute', inset: 0 } as const;
@@ -52,7 +78,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
   // Whether the map shows the stations of an answer (not the spinner nor a failure).
   const showsResult = useRef(false);
   showsResult.current = placesState?.status === 'done';
-  const { pinsById, selection, card, cardRef, onMapTap, selectPin, closeCard, announcement } = usePinTaps(config);
+  const { pinsById, store, cardRef, onMapTap, selectPin, closeCard } = usePinTaps(config);
   const {
     layerRef,
     currentPosition,
@@ -86,10 +112,36 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
 
   useBadgeTexts(layerRef);
 
+  // Once the first stations are on the map, a card is drawn out of sight for one frame while the page is idle,
+  // so that the first tap does not pay for the card's first drawing (its code, styles and pictures).
+  const [rehearsal, setRehearsal] = useState<Place | undefined>(undefined);
+  const rehearsed = useRef(false);
+  const firstPlace = places?.[0];
+  useEffect(() => {
+    if (rehearsed.current || firstPlace === undefined) return undefined;
+    rehearsed.current = true;
+    let cancelIdle: (() => void) | undefined;
+    let cancelFrame: (() => void) | undefined;
+    // A second later: the pins' pictures come first.
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(() => {
+        setRehearsal(firstPlace);
+        cancelFrame = afterNextFrame(() => setRehearsal(undefined));
+      });
+    }, 1000);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle?.();
+      cancelFrame?.();
+    };
+  }, [firstPlace]);
+
   // The selected pin shows its selected picture.
   useEffect(() => {
-    layerRef.current?.setSelected(selectedPin(selection));
-  }, [selection, layerRef]);
+    const show = () => layerRef.current?.setSelected(selectedPin(store.get().selection));
+    show();
+    return store.subscribe(show);
+  }, [store, layerRef]);
 
   // The keyboard list: what the map shows in view when it stopped moving,
   // pins and badges, nearest to the device first (to the centre of the view
@@ -99,51 +151,80 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
   const badgesById = useRef(new Map<string, Badge>());
   const badgeNames = t('map.cluster');
   useEffect(() => {
-    const layer = layerRef.current;
-    if (places === undefined || viewport === undefined || layer === undefined) {
+    if (places === undefined || viewport === undefined || layerRef.current === undefined) {
       setListed((old) => (old.length === 0 ? old : []));
-      return;
+      return undefined;
     }
-    const { pins, badges } = layer.viewContents();
-    const entries: MapEntry[] = [];
-    for (const pin of pins) {
-      const station = pinsById.current.get(pin.id);
-      if (station === undefined) continue;
-      entries.push({
-        kind: 'station',
-        id: pin.id,
-        latitude: pin.latitude,
-        longitude: pin.longitude,
-        place: station.place,
-      });
-    }
-    const byId = new Map<string, Badge>();
-    for (const { badge, name } of badges) {
-      const id = `badge-${badge.id}`;
-      byId.set(id, badge);
-      entries.push({
-        kind: 'group',
-        id,
-        latitude: badge.latitude,
-        longitude: badge.longitude,
-        count: badge.count,
-        name,
-      });
-    }
-    badgesById.current = byId;
-    setListed(entriesInView(entries, viewport.bounds, currentPosition.current ?? viewport.centre));
-  }, [places, viewport, selection, badgeNames, layerRef, pinsById, currentPosition]);
+    // Worked out once the frame that the change brings (a tap's card, a move's pins) is on screen: the list is
+    // out of sight until it takes the focus, and with thousands of stations it would hold that frame back.
+    const work = () => {
+      const layer = layerRef.current;
+      if (layer === undefined) return;
+      const { pins, badges } = layer.viewContents();
+      const entries: MapEntry[] = [];
+      for (const pin of pins) {
+        const station = pinsById.current.get(pin.id);
+        if (station === undefined) continue;
+        entries.push({
+          kind: 'station',
+          id: pin.id,
+          latitude: pin.latitude,
+          longitude: pin.longitude,
+          place: station.place,
+        });
+      }
+      const byId = new Map<string, Badge>();
+      for (const { badge, name } of badges) {
+        const id = `badge-${badge.id}`;
+        byId.set(id, badge);
+        entries.push({
+          kind: 'group',
+          id,
+          latitude: badge.latitude,
+          longitude: badge.longitude,
+          count: badge.count,
+          name,
+        });
+      }
+      badgesById.current = byId;
+      setListed(entriesInView(entries, viewport.bounds, currentPosition.current ?? viewport.centre));
+    };
+    let cancel = afterNextFrame(work);
+    // A new selection changes what the list offers where stations are grouped (the selected one leaves its badge).
+    let seen = store.get().selection;
+    const unsubscribe = store.subscribe(() => {
+      const now = store.get().selection;
+      if (now === seen) return;
+      seen = now;
+      cancel();
+      cancel = afterNextFrame(work);
+    });
+    return () => {
+      cancel();
+      unsubscribe();
+    };
+  }, [places, viewport, badgeNames, layerRef, pinsById, currentPosition, store]);
   const language = loc.currentLanguage;
-  const labelTexts = stationLabelTexts(t, language);
   const device = currentPosition.current;
-  const labelOf = (entry: ListedEntry) => {
-    if (entry.kind === 'group') return groupLabel(entry.name, t('map_a11y.group'));
-    const metres =
-      device === undefined
-        ? undefined
-        : distanceBetween(device.latitude, device.longitude, entry.latitude, entry.longitude);
-    return stationLabel(entry.place, metres, labelTexts);
-  };
+  // What each button of the list says, worked out when the list or the language changes, not on every
+  // drawing of the map (a tap's card redraws it).
+  const labels = useMemo(() => {
+    const labelTexts = stationLabelTexts(t, language);
+    const made = new Map<ListedEntry, string>();
+    for (const entry of listed) {
+      if (entry.kind === 'group') {
+        made.set(entry, groupLabel(entry.name, t('map_a11y.group')));
+        continue;
+      }
+      const metres =
+        device === undefined
+          ? undefined
+          : distanceBetween(device.latitude, device.longitude, entry.latitude, entry.longitude);
+      made.set(entry, stationLabel(entry.place, metres, labelTexts));
+    }
+    return made;
+  }, [listed, t, language, device]);
+  const labelOf = (entry: ListedEntry) => labels.get(entry) ?? '';
   const [focused, setFocused] = useState<ListedEntry | undefined>(undefined);
   const focusSpot = focused === undefined ? undefined : pointOf(focused);
   // A badge zooms in as a tap on it does; its button goes with the move, so
@@ -172,6 +253,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
   const onEscape = useRef<(event: KeyboardEvent) => void>(() => undefined);
   onEscape.current = (event) => {
     const root = rootRef.current;
+    const { selection } = store.get();
     if (event.key !== 'Escape' || !selection.cardVisible || root === null) return;
     event.preventDefault();
     const inCard = root.querySelector('.selected-place')?.contains(document.activeElement) === true;
@@ -215,11 +297,11 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
         aria-label={t('map_a11y.map_name')}
       />
       {places !== undefined && !failed && (
-        <MapStationList
+        <StationList
+          store={store}
           entries={listed}
           name={t('map_a11y.list_name')}
           labelOf={labelOf}
-          selectedId={selectedPin(selection)}
           onPress={pressEntry}
           onFocusEntry={setFocused}
           rootRef={listRef}
@@ -232,10 +314,8 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
           aria-hidden="true"
         />
       )}
-      <div className="places-map__announcement" role="status" aria-live="polite" data-testid="map-announcement">
-        {announcement}
-      </div>
-      {selection.cardVisible && card !== undefined && <SelectedPlace key={card.key} ref={cardRef} place={card.place} />}
+      <MapAnnouncement store={store} />
+      <PinCard store={store} cardRef={cardRef} rehearsal={rehearsal} />
       {places !== undefined && <LimitLine answerSize={places.length} where="map" />}
       {places !== undefined && places.length === 0 && (
         <div className="places-map__no-data" data-testid="map-no-data">
@@ -261,4 +341,39 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
       )}
     </div>
   );
+}
+
+/** The keyboard list of the map, with the button of the card's station pressed. */
+function StationList({
+  store,
+  ...props
+}: { store: TapStore } & Omit<ComponentProps<typeof MapStationList>, 'selectedId'>) {
+  const selectedId = useTapState(store, (state) => selectedPin(state.selection));
+  return <MapStationList {...props} selectedId={selectedId} />;
+}
+
+/** The map's polite live region: the name of the station whose card is shown. */
+function MapAnnouncement({ store }: { store: TapStore }) {
+  const announcement = useTapState(store, (state) => state.announcement);
+  return (
+    <div className="places-map__announcement" role="status" aria-live="polite" data-testid="map-announcement">
+      {announcement}
+    </div>
+  );
+}
+
+/** The card of the tapped station while it is shown; else, while the map waits for its first tap, its rehearsal. */
+function PinCard({
+  store,
+  cardRef,
+  rehearsal,
+}: {
+  store: TapStore;
+  cardRef: Ref<SelectedPlaceHandle>;
+  rehearsal: Place | undefined;
+}) {
+  const visible = useTapState(store, (state) => state.selection.cardVisible);
+  const card = useTapState(store, (state) => state.card);
+  if (visible && card !== undefined) return <SelectedPlace key={card.key} ref={cardRef} place={card.place} />;
+  return rehearsal === undefined ? null : <SelectedPlace place={rehearsal} rehearsal />;
 }

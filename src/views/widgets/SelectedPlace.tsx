@@ -12,9 +12,19 @@ export interface SelectedPlaceHandle {
   changePlace(place: Place): void;
 }
 
+interface SelectedPlaceProps {
+  place: Place;
+  /**
+   * Drawn once out of sight, hidden from everyone, while the map waits for
+   * its first tap: the first real card then finds its code, styles and
+   * pictures ready.
+   */
+  rehearsal?: boolean;
+}
+
 /** The card of the station whose pin was tapped, laid over the lower edge of the map. */
-export const SelectedPlace = forwardRef<SelectedPlaceHandle, { place: Place }>(function SelectedPlace(
-  { place: initialPlace },
+export const SelectedPlace = forwardRef<SelectedPlaceHandle, SelectedPlaceProps>(function SelectedPlace(
+  { place: initialPlace, rehearsal = false },
   ref,
 ) {
   const { t } = useTexts();
@@ -23,24 +33,33 @@ export const SelectedPlace = forwardRef<SelectedPlaceHandle, { place: Place }>(f
 
   useImperativeHandle(ref, () => ({ changePlace: (next: Place) => changePlaceState(next) }), []);
 
+  // The rehearsal is no card for anyone, tests included.
+  const testId = (id: string) => (rehearsal ? undefined : id);
+
   const openDirections = () => {
     const link = directionsLink(place);
     if (link !== undefined) void launchURL(link);
   };
 
   return (
-    <div className="selected-place" data-testid="selected-place" data-place-id={place.objectId}>
+    <div
+      className={rehearsal ? 'selected-place selected-place--rehearsal' : 'selected-place'}
+      data-testid={testId('selected-place')}
+      data-place-id={rehearsal ? undefined : place.objectId}
+      aria-hidden={rehearsal ? true : undefined}
+      inert={rehearsal ? true : undefined}
+    >
       <div className="selected-place__bar" />
       <div className="selected-place__box">
-        <div className="selected-place__name" data-testid="selected-place-name">
+        <div className="selected-place__name" data-testid={testId('selected-place-name')}>
           {place.name}
         </div>
         {place.description !== undefined && place.description !== '' && (
-          <div className="selected-place__description" data-testid="selected-place-description">
+          <div className="selected-place__description" data-testid={testId('selected-place-description')}>
             {place.description}
           </div>
         )}
-        <div className="selected-place__address" data-testid="selected-place-address">
+        <div className="selected-place__address" data-testid={testId('selected-place-address')}>
           {place
             .getAdress({ endl: true })
             .split('\n')
@@ -53,7 +72,7 @@ export const SelectedPlace = forwardRef<SelectedPlaceHandle, { place: Place }>(f
         {place.isOpen !== undefined && (
           <div
             className={'selected-place__state ' + (place.isOpen ? 'is-open' : 'is-closed')}
-            data-testid="selected-place-state"
+            data-testid={testId('selected-place-state')}
           >
             {t(place.isOpen ? 'details_page.open' : 'details_page.close')}
           </div>

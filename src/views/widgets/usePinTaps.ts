@@ -1,11 +1,47 @@
 import type L from 'leaflet';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import type { Place } from '../../models/Place';
 import type { StationPin } from '../../utils/mapPins';
 import { noSelection, tapMap, tapPin, type PinSelection } from '../../utils/pinSelection';
 import type { PinLayer } from './PinLayer';
 import type { PlacesMap } from './PlacesMapConfig';
 import type { SelectedPlaceHandle } from './SelectedPlace';
+
+/** What a tap leaves on the map: the pin selection, the card's station and what the live region says. */
+export interface TapState {
+  selection: PinSelection;
+  /** The station of the card last made; a new key makes a new card. */
+  card: { place: Place; key: number } | undefined;
+  /** The name of the station the card shows, for the map's polite live region; empty while no card is shown. */
+  announcement: string;
+}
+
+/**
+ * The tap state, kept outside React's state of the map: a tap then redraws
+ * only what shows it (the card, the live region, the keyboard list's pressed
+ * button), not the whole map page.
+ */
+export class TapStore {
+  private state: TapState = { selection: noSelection, card: undefined, announcement: '' };
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly get = (): TapState => this.state;
+
+  set(change: Partial<TapState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The part of the tap state that `pick` reads, redrawing the caller only when it changes. */
+export function useTapState<T>(store: TapStore, pick: (state: TapState) => T): T {
+  return useSyncExternalStore(store.subscribe, () => pick(store.get()));
+}
 
 /**
  * The map's taps: finds the pin under a tap, keeps the pin selection and the
@@ -17,19 +53,13 @@ import type { SelectedPlaceHandle } from './SelectedPlace';
 export function usePinTaps(config: PlacesMap) {
   /** The pins on the map, by id; the map's pin effect replaces them. */
   const pinsById = useRef(new Map<string, StationPin>());
-  const selectionRef = useRef<PinSelection>(noSelection);
-  const [selection, setSelection] = useState<PinSelection>(noSelection);
-  const [card, setCard] = useState<{ place: Place; key: number } | undefined>(undefined);
+  const [store] = useState(() => new TapStore());
   const cardRef = useRef<SelectedPlaceHandle>(null);
-  /** The name of the station the card shows, for the map's polite live region; empty while no card is shown. */
-  const [announcement, setAnnouncement] = useState('');
 
   /** A tap away from every pin: the card goes. */
   const closeCard = useCallback(() => {
-    selectionRef.current = tapMap(selectionRef.current);
-    setSelection(selectionRef.current);
-    setAnnouncement('');
-  }, []);
+    store.set({ selection: tapMap(store.get().selection), announcement: '' });
+  }, [store]);
 
   /** A tap on the pin `id`: shows, moves or hides the card as the selection rules say. */
   const selectPin = useCallback(
@@ -37,14 +67,17 @@ export function usePinTaps(config: PlacesMap) {
       const stationPin = pinsById.current.get(id);
       if (stationPin === undefined) return;
       config.onPinTaped();
-      const { state, change } = tapPin(selectionRef.current, id);
-      selectionRef.current = state;
-      setSelection(state);
-      if (change === 'show') setCard((old) => ({ place: stationPin.place, key: (old?.key ?? 0) + 1 }));
-      else if (change === 'change') cardRef.current?.changePlace(stationPin.place);
-      setAnnouncement(change === 'hide' ? '' : (stationPin.place.name ?? ''));
+      const { state, change } = tapPin(store.get().selection, id);
+      const announcement = change === 'hide' ? '' : (stationPin.place.name ?? '');
+      if (change === 'show') {
+        const old = store.get().card;
+        store.set({ selection: state, card: { place: stationPin.place, key: (old?.key ?? 0) + 1 }, announcement });
+        return;
+      }
+      store.set({ selection: state, announcement });
+      if (change === 'change') cardRef.current?.changePlace(stationPin.place);
     },
-    [config],
+    [config, store],
   );
 
   const onMapTap = useCallback(
@@ -62,5 +95,5 @@ export function usePinTaps(config: PlacesMap) {
     [closeCard, selectPin],
   );
 
-  return { pinsById, selection, card, cardRef, onMapTap, selectPin, closeCard, announcement };
+  return { pinsById, store, cardRef, onMapTap, selectPin, closeCard };
 }
