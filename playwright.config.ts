@@ -2,9 +2,14 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from './scripts/chromium';
 
 const appPort = Number(process.env.E2E_APP_PORT ?? 4180);
-/** A second app whose station queries ask for a few stations only, so that an answer fills up. */
-const limitedAppPort = Number(process.env.E2E_LIMITED_APP_PORT ?? appPort + 1);
 const parsePort = Number(process.env.E2E_PARSE_PORT ?? 1339);
+/**
+ * A second app whose station queries ask for a few stations only, so that an answer fills up.
+ * By default the port after the app's, or the one after that when the server has it.
+ */
+const limitedAppPort = Number(
+  process.env.E2E_LIMITED_APP_PORT ?? (appPort + 1 === parsePort ? appPort + 2 : appPort + 1),
+);
 const parseUrl = `http://127.0.0.1:${parsePort}/parse`;
 
 export default defineConfig({
