@@ -5,6 +5,8 @@ export interface ServerConfig {
   serverUrl: string;
   publicUrl: string;
   databaseUri: string;
+  /** Server processes sharing the port (SERVER_PROCESSES, default 1). */
+  processes: number;
   dataDir: string;
   appId: string;
   restKey: string;

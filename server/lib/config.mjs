@@ -26,6 +26,9 @@
 // GEO_INDEX          "on" (default): location index, bounded station queries and
 //                    short-query database settings; "off" leaves Parse's plain
 //                    queries and the database defaults (for comparisons)
+// SERVER_PROCESSES   number of server processes sharing the port (default 1);
+//                    more than one needs DATABASE_URI (the embedded database
+//                    is opened by one process only)
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -42,6 +45,9 @@ export const REPO_DIR = resolve(SERVER_DIR, '..');
 export function readDotEnv(file) {
   return existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
 }
+
+// most server processes of one server (each holds its own database connections)
+const MAX_PROCESSES = 256;
 
 function positiveInt(name, text, fallback, { allowZero = false } = {}) {
   if (text === undefined || text === '') return fallback;
@@ -106,6 +112,10 @@ export function loadConfig(env = process.env) {
     throw new Error(`GEO_INDEX must be "on" or "off", got "${env.GEO_INDEX}"`);
   }
 
+  const databaseUri = env.DATABASE_URI || '';
+  const processes = positiveInt('SERVER_PROCESSES', env.SERVER_PROCESSES, 1);
+  if (processes > MAX_PROCESSES) throw new Error(`SERVER_PROCESSES is out of range: ${processes}`);
+
   const publicUrl = (env.PUBLIC_URL || `http://${ownUrlHost}:${port}`).replace(/\/+$/, '');
   const corsOrigins = (env.CORS_ORIGINS || '')
     .split(',')
@@ -118,7 +128,9 @@ export function loadConfig(env = process.env) {
     mountPath: '/parse',
     serverUrl: `http://${ownUrlHost}:${port}/parse`,
     publicUrl,
-    databaseUri: env.DATABASE_URI || '',
+    databaseUri,
+    // server processes sharing the port (more than 1 only on PostgreSQL)
+    processes,
     dataDir: resolve(env.DATA_DIR || join(SERVER_DIR, '.data')),
     appId,
     restKey,
