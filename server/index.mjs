@@ -101,7 +101,9 @@ async function runPrimary(config) {
       worker.on('message', (message) => {
         if (message?.ready) resolve(worker);
       });
-      worker.once('exit', (code, signal) => reject(new Error(`worker ${worker.id} exited (code ${code}, signal ${signal})`)));
+      worker.once('exit', (code, signal) =>
+        reject(new Error(`worker ${worker.id} exited (code ${code}, signal ${signal})`)),
+      );
     });
     // the rejection is read by whoever waits for the start; later ones are not
     started.catch(() => {});

@@ -21,7 +21,14 @@ const CLOSING_BRACE = 0x7d;
 function once(target) {
   return new Promise((resolve) => {
     const req = httpRequest(
-      { host: target.host, port: target.port, method: request.method, path: request.path, headers: request.headers, agent },
+      {
+        host: target.host,
+        port: target.port,
+        method: request.method,
+        path: request.path,
+        headers: request.headers,
+        agent,
+      },
       (res) => {
         let bytes = 0;
         let last = 0;
@@ -61,8 +68,7 @@ async function client(index) {
     if (failure === null) {
       latencies.push(now - t);
       if (now <= deadline) inTime++;
-    }
-    else failures[failure] = (failures[failure] || 0) + 1;
+    } else failures[failure] = (failures[failure] || 0) + 1;
   }
 }
 

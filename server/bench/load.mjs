@@ -205,7 +205,11 @@ function baselineCopy(ref) {
   const own = readFileSync(join(SERVER_DIR, 'package-lock.json'), 'utf8');
   const theirs = readFileSync(join(dir, 'server', 'package-lock.json'), 'utf8');
   if (lock(own) === lock(theirs)) symlinkSync(join(SERVER_DIR, 'node_modules'), join(dir, 'server', 'node_modules'));
-  else execFileSync('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], { cwd: join(dir, 'server'), stdio: 'inherit' });
+  else
+    execFileSync('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], {
+      cwd: join(dir, 'server'),
+      stdio: 'inherit',
+    });
   return dir;
 }
 
@@ -286,7 +290,9 @@ function record(base, result) {
   );
 }
 
-console.log(`load benchmark: ${databases.join(' and ')}; ${sizes.join(', ')} stations; clients ${clientCounts.join(', ')}`);
+console.log(
+  `load benchmark: ${databases.join(' and ')}; ${sizes.join(', ')} stations; clients ${clientCounts.join(', ')}`,
+);
 console.log(
   `${seconds} s measured per figure after ${warmupSeconds} s of warm-up per start; ${rounds} round(s); ` +
     `${threads} generator threads; Accept-Encoding: ${encoding}; ${cpus().length} cores`,
@@ -358,7 +364,9 @@ try {
             const pids = servers.map((s) => s.pid);
             const query = await prepare(servers[0], { url: queryUrl(servers[0]), headers: clientHeaders(servers[0]) });
             if (query.first.length !== reference.first.length) {
-              console.log(`    note: ${variant.name} answers ${query.first.length} bytes, the seeding server ${reference.first.length}`);
+              console.log(
+                `    note: ${variant.name} answers ${query.first.length} bytes, the seeding server ${reference.first.length}`,
+              );
             }
             await load({ ...query, targets, clients: 8, durationMs: warmupSeconds * 1000 });
             const base = { database, stations: size, server: variant.name, processes: variant.processes, round };
