@@ -27,6 +27,8 @@ import { checkAtStart } from './stations-check.mjs';
 const POOL_SIZE = 10;
 // Largest batch accepted; the seeding sends batches of at most this size.
 const MAX_BATCH = 1000;
+// the headers of a request are awaited this much longer than an idle connection is kept
+const HEADERS_MARGIN_MS = 5000;
 
 const LOCAL_ORIGIN = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 
@@ -128,6 +130,12 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
     };
     const openHttp = async () => {
       http = await listen(app, config.port, config.host);
+      // An idle connection is kept longer than a load balancer or a client
+      // keeps it (Node's own default is 5 s): otherwise the server may close
+      // one just as the other side sends a request on it, which then fails.
+      http.keepAliveTimeout = config.keepAliveTimeoutMs;
+      // (the wait for a request's headers stays longer, as Node asks)
+      http.headersTimeout = config.keepAliveTimeoutMs + HEADERS_MARGIN_MS;
       cleanups.push(closeHttp);
       log(`listening on http://${config.host}:${config.port}`);
     };

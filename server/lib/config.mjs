@@ -26,6 +26,8 @@
 // GEO_INDEX          "on" (default): location index, bounded station queries and
 //                    short-query database settings; "off" leaves Parse's plain
 //                    queries and the database defaults (for comparisons)
+// KEEP_ALIVE_TIMEOUT seconds an idle client connection is kept open (default 65:
+//                    longer than load balancers keep theirs, 60 s as a rule)
 // SERVER_PROCESSES   number of server processes sharing the port (default 1);
 //                    more than one needs DATABASE_URI (the embedded database
 //                    is opened by one process only)
@@ -48,6 +50,9 @@ export function readDotEnv(file) {
 
 // most server processes of one server (each holds its own database connections)
 const MAX_PROCESSES = 256;
+// an idle connection kept open this long, in seconds, unless set otherwise
+const DEFAULT_KEEP_ALIVE_S = 65;
+const MAX_KEEP_ALIVE_S = 3600;
 
 function positiveInt(name, text, fallback, { allowZero = false } = {}) {
   if (text === undefined || text === '') return fallback;
@@ -112,6 +117,8 @@ export function loadConfig(env = process.env) {
     throw new Error(`GEO_INDEX must be "on" or "off", got "${env.GEO_INDEX}"`);
   }
 
+  const keepAliveSeconds = positiveInt('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, DEFAULT_KEEP_ALIVE_S);
+  if (keepAliveSeconds > MAX_KEEP_ALIVE_S) throw new Error(`KEEP_ALIVE_TIMEOUT is out of range: ${keepAliveSeconds}`);
   const databaseUri = env.DATABASE_URI || '';
   const processes = positiveInt('SERVER_PROCESSES', env.SERVER_PROCESSES, 1);
   if (processes > MAX_PROCESSES) throw new Error(`SERVER_PROCESSES is out of range: ${processes}`);
@@ -131,6 +138,7 @@ export function loadConfig(env = process.env) {
     databaseUri,
     // server processes sharing the port (more than 1 only on PostgreSQL)
     processes,
+    keepAliveTimeoutMs: keepAliveSeconds * 1000,
     dataDir: resolve(env.DATA_DIR || join(SERVER_DIR, '.data')),
     appId,
     restKey,
