@@ -30,7 +30,11 @@ function ask(socket: Socket, host: string, path: string): Promise<string> {
     socket.on('data', onData);
     socket.once('close', onClose);
     socket.once('error', onError);
-    socket.write(`GET ${path} HTTP/1.1\r\nHost: ${host}\r\nConnection: keep-alive\r\n\r\n`);
+    // closed by the server while it was idle
+    if (socket.destroyed || !socket.writable) return done('closed by the server');
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: ${host}\r\nConnection: keep-alive\r\n\r\n`, (err) => {
+      if (err) done(`error ${err.message}`);
+    });
   });
 }
 
