@@ -27,6 +27,8 @@ import { checkAtStart } from './stations-check.mjs';
 const POOL_SIZE = 10;
 // Largest batch accepted; the seeding sends batches of at most this size.
 const MAX_BATCH = 1000;
+// the headers of a request are awaited this much longer than an idle connection is kept
+const HEADERS_MARGIN_MS = 5000;
 
 const LOCAL_ORIGIN = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 
@@ -71,8 +73,14 @@ function listen(app, port, host) {
 /**
  * Starts everything and seeds; resolves once the REST interface answers with
  * the schema and data in place. `log` gets progress lines (never a key).
+ *
+ * `setUp: false` is for the further processes of a server whose first process
+ * has done the set-up (schema, access rules, seeding, location index, the
+ * check of stored records) on the same PostgreSQL: such a process skips it,
+ * and listens only once Parse runs, so that it never answers 503 beside
+ * processes that serve.
  */
-export async function startServer(config, { log = () => {} } = {}) {
+export async function startServer(config, { log = () => {}, setUp = true } = {}) {
   const started = Date.now();
   const cleanups = [];
   const stop = async () => {
@@ -110,18 +118,29 @@ export async function startServer(config, { log = () => {} } = {}) {
     const gate = readinessGate({ appId: config.appId, masterKey: config.masterKey });
     const api = express.Router();
     app.use(config.mountPath, localCors(config.corsOrigins), gate, api);
-    // listen first: a port in use fails at once, before the database opens
-    const http = await listen(app, config.port, config.host);
+    let http = null;
     let httpClosed = null;
     const closeHttp = () => {
+      if (!http) return Promise.resolve();
       httpClosed ??= new Promise((resolve) => {
         http.close(() => resolve());
         http.closeAllConnections();
       });
       return httpClosed;
     };
-    cleanups.push(closeHttp);
-    log(`listening on http://${config.host}:${config.port}`);
+    const openHttp = async () => {
+      http = await listen(app, config.port, config.host);
+      // An idle connection is kept longer than a load balancer or a client
+      // keeps it (Node's own default is 5 s): otherwise the server may close
+      // one just as the other side sends a request on it, which then fails.
+      http.keepAliveTimeout = config.keepAliveTimeoutMs;
+      // (the wait for a request's headers stays longer, as Node asks)
+      http.headersTimeout = config.keepAliveTimeoutMs + HEADERS_MARGIN_MS;
+      cleanups.push(closeHttp);
+      log(`listening on http://${config.host}:${config.port}`);
+    };
+    // listen first: a port in use fails at once, before the database opens
+    if (setUp) await openHttp();
 
     const databaseUri = config.databaseUri || undefined;
     // node-postgres settings of the embedded database (its socket), beside the URI's
@@ -196,7 +215,7 @@ export async function startServer(config, { log = () => {} } = {}) {
     });
     // Several processes may start together on one database: the schema and
     // the seeding are done by one of them at a time.
-    if (config.databaseUri) unlock = await database.lock(`ampero-vesk set-up ${config.appId}`);
+    if (config.databaseUri && setUp) unlock = await database.lock(`ampero-vesk set-up ${config.appId}`);
     await parse.start();
     // handleShutdown closes `parse.server`, then the database connections;
     // requests stop first
@@ -218,9 +237,15 @@ export async function startServer(config, { log = () => {} } = {}) {
       transactions.after,
       quietClientErrors(logAdapter),
     );
+    log(`Parse Server mounted after ${Date.now() - started} ms`);
+    if (!setUp) {
+      gate.ready();
+      await openHttp();
+      log(`ready after ${Date.now() - started} ms`);
+      return { stop };
+    }
     // the set-up below goes through the REST interface with the master key
     gate.settingUp();
-    log(`Parse Server mounted after ${Date.now() - started} ms`);
 
     const client = createMasterClient(config);
     await ensureSchema(client);

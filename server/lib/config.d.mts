@@ -5,6 +5,10 @@ export interface ServerConfig {
   serverUrl: string;
   publicUrl: string;
   databaseUri: string;
+  /** Server processes sharing the port (SERVER_PROCESSES, default 1). */
+  processes: number;
+  /** How long an idle client connection is kept open (KEEP_ALIVE_TIMEOUT, in ms). */
+  keepAliveTimeoutMs: number;
   dataDir: string;
   appId: string;
   restKey: string;

@@ -26,6 +26,11 @@
 // GEO_INDEX          "on" (default): location index, bounded station queries and
 //                    short-query database settings; "off" leaves Parse's plain
 //                    queries and the database defaults (for comparisons)
+// KEEP_ALIVE_TIMEOUT seconds an idle client connection is kept open (default 65:
+//                    longer than load balancers keep theirs, 60 s as a rule)
+// SERVER_PROCESSES   number of server processes sharing the port (default 1);
+//                    more than one needs DATABASE_URI (the embedded database
+//                    is opened by one process only)
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -42,6 +47,12 @@ export const REPO_DIR = resolve(SERVER_DIR, '..');
 export function readDotEnv(file) {
   return existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
 }
+
+// most server processes of one server (each holds its own database connections)
+const MAX_PROCESSES = 256;
+// an idle connection kept open this long, in seconds, unless set otherwise
+const DEFAULT_KEEP_ALIVE_S = 65;
+const MAX_KEEP_ALIVE_S = 3600;
 
 function positiveInt(name, text, fallback, { allowZero = false } = {}) {
   if (text === undefined || text === '') return fallback;
@@ -106,6 +117,12 @@ export function loadConfig(env = process.env) {
     throw new Error(`GEO_INDEX must be "on" or "off", got "${env.GEO_INDEX}"`);
   }
 
+  const keepAliveSeconds = positiveInt('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, DEFAULT_KEEP_ALIVE_S);
+  if (keepAliveSeconds > MAX_KEEP_ALIVE_S) throw new Error(`KEEP_ALIVE_TIMEOUT is out of range: ${keepAliveSeconds}`);
+  const databaseUri = env.DATABASE_URI || '';
+  const processes = positiveInt('SERVER_PROCESSES', env.SERVER_PROCESSES, 1);
+  if (processes > MAX_PROCESSES) throw new Error(`SERVER_PROCESSES is out of range: ${processes}`);
+
   const publicUrl = (env.PUBLIC_URL || `http://${ownUrlHost}:${port}`).replace(/\/+$/, '');
   const corsOrigins = (env.CORS_ORIGINS || '')
     .split(',')
@@ -118,7 +135,10 @@ export function loadConfig(env = process.env) {
     mountPath: '/parse',
     serverUrl: `http://${ownUrlHost}:${port}/parse`,
     publicUrl,
-    databaseUri: env.DATABASE_URI || '',
+    databaseUri,
+    // server processes sharing the port (more than 1 only on PostgreSQL)
+    processes,
+    keepAliveTimeoutMs: keepAliveSeconds * 1000,
     dataDir: resolve(env.DATA_DIR || join(SERVER_DIR, '.data')),
     appId,
     restKey,
