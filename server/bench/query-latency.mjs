@@ -24,13 +24,11 @@
 // sending of the answer sets under any way of searching.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { startParseServer } from '../harness.mjs';
+import { freePort, get, LIMIT, percentile, queryUrl, timeQuery, WHERE } from './station-query.mjs';
 
 const sizes = (process.env.BENCH_SIZES || '10000,100000').split(',').map((s) => Number(s.trim()));
 const rounds = Number(process.env.BENCH_ROUNDS || 4);
@@ -40,65 +38,8 @@ const ownDataDir = !databaseUri && !process.env.BENCH_DATA_DIR;
 const dataDir = databaseUri ? undefined : process.env.BENCH_DATA_DIR || mkdtempSync(join(tmpdir(), 'bench-parse-'));
 const masterKey = randomBytes(30).toString('base64url');
 
-// The where-clause the app sends at start: all kinds but "other", 200 km
-// around central Paris, with the app's limit.
-const WHERE =
-  '{"isAvailableOnApp":true,"location":{"$nearSphere":{"latitude":48.8566,"longitude":2.3515},' +
-  '"$maxDistance":0.03139224611520954},"$or":[{"type":"restaurant"},{"type":"bar"},' +
-  '{"type":"shop"},{"type":"hotel"},{"type":"beauty"}]}';
-const LIMIT = 1000;
 const ENCODINGS = { plain: 'identity', compressed: 'gzip, deflate, br' };
 const WAYS = { baseline: 'off', bounded: 'on' };
-
-function percentile(sorted, p) {
-  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, i)];
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-const queryUrl = (server, extra = '') =>
-  `${server.classesUrl}/Place?where=${encodeURIComponent(WHERE)}&limit=${LIMIT}${extra}`;
-
-function get(url, headers, body) {
-  return new Promise((resolve, reject) => {
-    const method = body === undefined ? 'GET' : 'POST';
-    const req = httpRequest(url, { method, headers }, (res) => {
-      const chunks = [];
-      res.on('data', (chunk) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-const DECODERS = { gzip: gunzipSync, br: brotliDecompressSync, deflate: inflateSync };
-
-async function timeQuery(server, encoding) {
-  const t = performance.now();
-  const res = await get(queryUrl(server), {
-    'X-Parse-Application-Id': server.appId,
-    'X-Parse-REST-API-Key': server.restKey,
-    'Accept-Encoding': encoding,
-  });
-  const ms = performance.now() - t;
-  const contentEncoding = res.headers['content-encoding'] || 'none';
-  const decode = DECODERS[contentEncoding];
-  const body = (decode ? decode(res.body) : res.body).toString('utf8');
-  if (res.status !== 200) throw new Error(`query failed (${res.status}): ${body.slice(0, 200)}`);
-  return { ms, body, bytes: res.body.length, contentEncoding };
-}
 
 /**
  * The same stations fetched by objectId, with no distance search (a primary

@@ -203,8 +203,16 @@ export function postgisExtension(folder, kept) {
             const library = `${PGLITE_ROOT}/${LIBRARY}`;
             const bytes = new Uint8Array(readFileSync(join(folder, LIBRARY)));
             // the file is there already (the link): compile and load only
-            pg.Module.FS.createPreloadedFile(dirname(library), basename(library), bytes, true, true, resolve, () =>
-              reject(new Error(`PostGIS could not be loaded from ${folder}`)), true);
+            pg.Module.FS.createPreloadedFile(
+              dirname(library),
+              basename(library),
+              bytes,
+              true,
+              true,
+              resolve,
+              () => reject(new Error(`PostGIS could not be loaded from ${folder}`)),
+              true,
+            );
           }),
       };
     },
