@@ -114,10 +114,10 @@ describe('the PostGIS files taken from the package', () => {
 
 type Queries = { one: (sql: string) => Promise<Record<string, unknown>>; none: (sql: string) => Promise<null> };
 
-async function withClient<T>(connection: object, use: (db: Queries) => Promise<T>): Promise<T> {
+async function withClient<T>(connection: object, run: (db: Queries) => Promise<T>): Promise<T> {
   const pgp = pgPromise();
   try {
-    return await use(pgp({ ...connection, max: 1 }));
+    return await run(pgp({ ...connection, max: 1 }));
   } finally {
     pgp.end();
   }
