@@ -25,7 +25,7 @@
 // PARSE_LOG_LEVEL    error, warn (default), info, verbose ...; keys are masked
 // EMBEDDED_SHARED_BUFFERS
 //                    the embedded database's buffer cache (PostgreSQL's
-//                    shared_buffers, e.g. 16MB, the default; kB, MB or GB)
+//                    shared_buffers, e.g. 32MB, the default; kB, MB or GB)
 // GEO_INDEX          "on" (default): location index, bounded station queries and
 //                    short-query database settings; "off" leaves Parse's plain
 //                    queries and the database defaults (for comparisons)
@@ -36,10 +36,10 @@ import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 
 // The embedded database's buffer cache: PGlite starts PostgreSQL with its
-// default of 128MB, all of it in the server's memory once touched; the demo
-// data and the benchmarks' 100,000 stations need far less (the data files
-// are read through the system's file cache past it).
-const DEFAULT_SHARED_BUFFERS = '16MB';
+// default of 128MB, all of it in the server's memory once touched. The station
+// query at 100,000 stations is as quick with 32MB as with 128MB (with 16MB it
+// is some 15 % slower); the data files are also cached by the system.
+const DEFAULT_SHARED_BUFFERS = '32MB';
 
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_DIR = resolve(SERVER_DIR, '..');

@@ -42,7 +42,7 @@ describe('settings', () => {
   });
 
   it.each([
-    [undefined, '16MB'],
+    [undefined, '32MB'],
     ['128kB', '128kB'],
     ['64MB', '64MB'],
     ['1GB', '1GB'],
