@@ -54,3 +54,4 @@ export interface RunningDashboard {
 }
 
 export function startDashboard(options: StartDashboardOptions): Promise<RunningDashboard>;
+export const EMBEDDED_MALLOC_TUNABLES: string;

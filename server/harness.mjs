@@ -11,6 +11,14 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { loadConfig, SERVER_DIR } from './lib/config.mjs';
 
+// glibc's allocator, for a server on the embedded database: memory blocks of
+// 128 kB and more are mapped apart, and given back when freed. By default
+// glibc raises that threshold each time such a block is freed (up to 32 MB)
+// and then keeps up to twice as much freed memory in each of its per-thread
+// pools: the database's start-up frees many large blocks (files read and
+// compiled, the PostGIS files), and the server kept some 50 MB more at rest.
+export const EMBEDDED_MALLOC_TUNABLES = 'glibc.malloc.mmap_threshold=131072';
+
 const running = new Map();
 process.once('exit', () => {
   // last resort when the caller never stopped its servers
@@ -51,6 +59,9 @@ export async function startParseServer({
   if (dataDir) childEnv.DATA_DIR = dataDir;
   if (seed) childEnv.SEED = seed;
   if (seedCount !== undefined && seedCount !== null) childEnv.SEED_COUNT = String(seedCount);
+  if (!databaseUri && process.platform === 'linux' && childEnv.GLIBC_TUNABLES === undefined) {
+    childEnv.GLIBC_TUNABLES = EMBEDDED_MALLOC_TUNABLES;
+  }
   // the same settings the child reads: its keys, without starting anything
   const config = loadConfig({ ...childEnv, PARSE_MASTER_KEY: childEnv.PARSE_MASTER_KEY || 'unused' });
 

@@ -24,13 +24,11 @@
 // sending of the answer sets under any way of searching.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { freePort, startParseServer } from '../harness.mjs';
-import { clientHeaders, floorRequest, LIMIT, queryUrl, WHERE } from './station-query.mjs';
+import { clientHeaders, floorRequest, get, LIMIT, percentile, queryUrl, timeQuery, WHERE } from './station-query.mjs';
 
 const sizes = (process.env.BENCH_SIZES || '10000,100000').split(',').map((s) => Number(s.trim()));
 const rounds = Number(process.env.BENCH_ROUNDS || 4);
@@ -42,38 +40,6 @@ const masterKey = randomBytes(30).toString('base64url');
 
 const ENCODINGS = { plain: 'identity', compressed: 'gzip, deflate, br' };
 const WAYS = { baseline: 'off', bounded: 'on' };
-
-function percentile(sorted, p) {
-  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, i)];
-}
-
-function get(url, headers, body) {
-  return new Promise((resolve, reject) => {
-    const method = body === undefined ? 'GET' : 'POST';
-    const req = httpRequest(url, { method, headers }, (res) => {
-      const chunks = [];
-      res.on('data', (chunk) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-const DECODERS = { gzip: gunzipSync, br: brotliDecompressSync, deflate: inflateSync };
-
-async function timeQuery(server, encoding) {
-  const t = performance.now();
-  const res = await get(queryUrl(server), { ...clientHeaders(server), 'Accept-Encoding': encoding });
-  const ms = performance.now() - t;
-  const contentEncoding = res.headers['content-encoding'] || 'none';
-  const decode = DECODERS[contentEncoding];
-  const body = (decode ? decode(res.body) : res.body).toString('utf8');
-  if (res.status !== 200) throw new Error(`query failed (${res.status}): ${body.slice(0, 200)}`);
-  return { ms, body, bytes: res.body.length, contentEncoding };
-}
 
 /** Parse's fetch of the same stations by objectId: the floor (see station-query.mjs). */
 async function timeFloor(server, ids) {

@@ -151,6 +151,7 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
         dataDir: config.dataDir,
         maxConnections: POOL_SIZE * 2,
         settings: config.geoIndex ? SESSION_SETTINGS : {},
+        startSettings: { shared_buffers: config.embeddedSharedBuffers },
       });
       cleanups.push(() => db.stop());
       databaseOptions = { ...db.connection, max: POOL_SIZE };

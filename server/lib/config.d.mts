@@ -21,6 +21,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   maxQueryLimit: number;
   geoIndex: boolean;
+  /** The embedded database's shared_buffers, such as '16MB'. */
+  embeddedSharedBuffers: string;
   logLevel: string;
 }
 export const SERVER_DIR: string;

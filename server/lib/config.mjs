@@ -23,6 +23,9 @@
 //                    asked is lowered to it (default: the app's
 //                    VITE_PLACES_LIMIT, at least 1000)
 // PARSE_LOG_LEVEL    error, warn (default), info, verbose ...; keys are masked
+// EMBEDDED_SHARED_BUFFERS
+//                    the embedded database's buffer cache (PostgreSQL's
+//                    shared_buffers, e.g. 32MB, the default; kB, MB or GB)
 // GEO_INDEX          "on" (default): location index, bounded station queries and
 //                    short-query database settings; "off" leaves Parse's plain
 //                    queries and the database defaults (for comparisons)
@@ -36,6 +39,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
+
+// The embedded database's buffer cache: PGlite starts PostgreSQL with its
+// default of 128MB, all of it in the server's memory once touched. The station
+// query at 100,000 stations is as quick with 32MB as with 128MB (with 16MB it
+// is some 15 % slower); the data files are also cached by the system.
+const DEFAULT_SHARED_BUFFERS = '32MB';
 
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_DIR = resolve(SERVER_DIR, '..');
@@ -122,6 +131,15 @@ export function loadConfig(env = process.env) {
   const databaseUri = env.DATABASE_URI || '';
   const processes = positiveInt('SERVER_PROCESSES', env.SERVER_PROCESSES, 1);
   if (processes > MAX_PROCESSES) throw new Error(`SERVER_PROCESSES is out of range: ${processes}`);
+  const sharedBuffers = env.EMBEDDED_SHARED_BUFFERS || DEFAULT_SHARED_BUFFERS;
+  const buffers = /^([1-9]\d*)(kB|MB|GB)$/.exec(sharedBuffers);
+  // PostgreSQL's least is 16 buffers of 8 kB
+  const buffersKb = buffers ? Number(buffers[1]) * { kB: 1, MB: 1024, GB: 1024 * 1024 }[buffers[2]] : 0;
+  if (!buffers || buffersKb < 128 || buffersKb > 1024 * 1024) {
+    throw new Error(
+      `EMBEDDED_SHARED_BUFFERS must be an amount from 128kB to 1GB such as 16MB, got "${env.EMBEDDED_SHARED_BUFFERS}"`,
+    );
+  }
 
   const publicUrl = (env.PUBLIC_URL || `http://${ownUrlHost}:${port}`).replace(/\/+$/, '');
   const corsOrigins = (env.CORS_ORIGINS || '')
@@ -156,6 +174,7 @@ export function loadConfig(env = process.env) {
     corsOrigins,
     maxQueryLimit,
     geoIndex: geoIndex === 'on',
+    embeddedSharedBuffers: sharedBuffers,
     logLevel: env.PARSE_LOG_LEVEL || 'warn',
   };
 }

@@ -19,8 +19,8 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import express from 'express';
 import { PGlite } from '@electric-sql/pglite';
-import { postgis } from '@electric-sql/pglite-postgis';
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
+import { extractPostgis, postgisExtension } from './postgis-bundle.mjs';
 
 // Parse.Error.INVALID_JSON: the request cannot be carried out as sent
 const TRANSACTIONS_UNSUPPORTED = 107;
@@ -221,6 +221,11 @@ function removeLeftSocketDir(record) {
   else rmSync(record, { force: true });
 }
 
+/** PostgreSQL's command-line form of settings (name to value). */
+function startOptions(settings) {
+  return Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]);
+}
+
 /**
  * Opens (or creates) the database in dataDir and serves it on a Unix socket
  * in a private folder (removed at stop). Resolves to `connection`, the
@@ -228,9 +233,10 @@ function removeLeftSocketDir(record) {
  * at least the client pool size: the socket server turns away connections
  * beyond it. `settings` (name to value) apply to every connection: they all
  * share the one embedded session, which ignores the settings a client sends
- * when it connects.
+ * when it connects. `startSettings` (name to value) are given to PostgreSQL
+ * as it starts, for those that cannot change later (`shared_buffers`).
  */
-export async function startEmbeddedDatabase({ dataDir, maxConnections, settings = {} }) {
+export async function startEmbeddedDatabase({ dataDir, maxConnections, settings = {}, startSettings = {} }) {
   mkdirSync(dataDir, { recursive: true });
   const unlock = lockDataDir(dataDir);
   // where the socket folder is told, for the next server to remove it if this
@@ -241,14 +247,21 @@ export async function startEmbeddedDatabase({ dataDir, maxConnections, settings 
   let socketDir;
   try {
     removeLeftSocketDir(socketRecord);
-    db = new PGlite(dataDir, { extensions: { postgis } });
+    socketDir = makeSocketDir();
+    writeFileSync(socketRecord, socketDir);
+    // PostGIS's files, read from this private folder while the server runs
+    const postgisDir = join(socketDir, 'postgis');
+    mkdirSync(postgisDir, { mode: 0o700 });
+    const kept = await extractPostgis(postgisDir);
+    db = new PGlite(dataDir, {
+      extensions: { postgis: postgisExtension(postgisDir, kept) },
+      startParams: [...PGlite.defaultStartParams, ...startOptions(startSettings)],
+    });
     await db.waitReady;
     await db.exec('CREATE EXTENSION IF NOT EXISTS postgis');
     for (const [name, value] of Object.entries(settings)) {
       await db.query('SELECT set_config($1, $2, false)', [name, String(value)]);
     }
-    socketDir = makeSocketDir();
-    writeFileSync(socketRecord, socketDir);
     socketServer = new PGLiteSocketServer({ db, path: join(socketDir, SOCKET_FILE), maxConnections });
     await socketServer.start();
   } catch (err) {

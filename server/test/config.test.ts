@@ -41,6 +41,17 @@ describe('settings', () => {
     });
   });
 
+  it.each([
+    [undefined, '32MB'],
+    ['128kB', '128kB'],
+    ['64MB', '64MB'],
+    ['1GB', '1GB'],
+  ])("takes EMBEDDED_SHARED_BUFFERS=%s as the embedded database's buffer cache %s", (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { EMBEDDED_SHARED_BUFFERS: value }).embeddedSharedBuffers).toBe(
+      expected,
+    );
+  });
+
   it.each<[Record<string, string>, RegExp]>([
     [{ PORT: 'abc' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
@@ -51,6 +62,11 @@ describe('settings', () => {
     [{ PARSE_MASTER_KEY: dotEnv.VITE_PARSE_REST_API_KEY ?? 'x' }, /MASTER_KEY/],
     [{ PARSE_MASTER_KEY: 'same-key', PARSE_READ_ONLY_MASTER_KEY: 'same-key' }, /PARSE_READ_ONLY_MASTER_KEY/],
     [{ PARSE_READ_ONLY_MASTER_KEY: dotEnv.VITE_PARSE_REST_API_KEY ?? 'x' }, /PARSE_READ_ONLY_MASTER_KEY/],
+    [{ EMBEDDED_SHARED_BUFFERS: '16' }, /EMBEDDED_SHARED_BUFFERS/],
+    [{ EMBEDDED_SHARED_BUFFERS: '16 MB' }, /EMBEDDED_SHARED_BUFFERS/],
+    [{ EMBEDDED_SHARED_BUFFERS: '64kB' }, /EMBEDDED_SHARED_BUFFERS/],
+    [{ EMBEDDED_SHARED_BUFFERS: '2GB' }, /EMBEDDED_SHARED_BUFFERS/],
+    [{ EMBEDDED_SHARED_BUFFERS: '16MB; DROP' }, /EMBEDDED_SHARED_BUFFERS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
