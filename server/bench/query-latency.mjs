@@ -28,7 +28,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { freePort, startParseServer } from '../harness.mjs';
-import { clientHeaders, floorRequest, get, LIMIT, percentile, queryUrl, timeQuery, WHERE } from './station-query.mjs';
+import { floorRequest, get, LIMIT, percentile, queryUrl, timeQuery, WHERE } from './station-query.mjs';
 
 const sizes = (process.env.BENCH_SIZES || '10000,100000').split(',').map((s) => Number(s.trim()));
 const rounds = Number(process.env.BENCH_ROUNDS || 4);
