@@ -40,7 +40,8 @@ export function SplashScreen({ first, event, prepare }: SplashScreenProps) {
     void waitToNavigate(
       { first, event },
       {
-        push: (route) => nav.pushWith(route, undefined, true),
+        // The main page, built meanwhile, is simply shown: a fade would only hold its pins back.
+        push: (route) => nav.pushWith(route, undefined, route !== '/app'),
         prepare:
           prepare &&
           ((route) => {
