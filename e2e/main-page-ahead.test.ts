@@ -64,10 +64,18 @@ test.describe('main page built during the splash wait', () => {
   });
 
   test('a first run builds no main page while the splash page and the tutorial show', async ({ page }) => {
+    // Watches from the start for a main page in the document, shown or not.
+    await page.addInitScript(() => {
+      const seen = () => {
+        if (document.querySelector('[data-testid=main-page]') !== null) sessionStorage.setItem('main-page-seen', '1');
+      };
+      new MutationObserver(seen).observe(document, { subtree: true, childList: true });
+    });
     await launch(page);
     await expectOnTop(page, 'splash-page');
     await expectOnTop(page, 'tuto-page-1');
     await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => sessionStorage.getItem('main-page-seen'))).toBeNull();
     await expect(page.getByTestId('main-page')).toHaveCount(0);
   });
 });
