@@ -96,8 +96,10 @@ function checkoutBaseline(ref: string, work: string): string {
  *   the viewport, over its arrow picture (loaded), with nothing above it (the
  *   start-up picture of index.html gone) and no transparent page around it;
  * - __benchSloganInPage: the slogan's text in the page, shown or not;
- * - __benchPins: the first drawing of the pin canvas with pins (it writes
- *   its pin count last);
+ * - __benchPins: the pin canvas with pins (it writes its pin count last
+ *   drawing them) on screen: in the viewport, shown (no hidden ancestor,
+ *   their opacities together at least one half, so halfway through a fade
+ *   in) and with nothing over the middle of the map but its own page;
  * - __benchMap: the bare shell's map.
  * __benchWatch tells what the page held when the watch began.
  */
@@ -125,10 +127,31 @@ const observer = `window.__name = (f) => f;
     __benchSlogan: slogan,
     __benchPins: () => {
       const canvas = document.querySelector('[data-testid=pin-layer]');
-      return canvas !== null && Number(canvas.getAttribute('data-pin-count')) > 0;
+      if (canvas === null || !(Number(canvas.getAttribute('data-pin-count')) > 0)) return false;
+      // Drawn, but maybe not on screen (a page built ahead is hidden; a page coming in fades in):
+      // looked at again at every frame until it is.
+      pending.add('__benchPins');
+      const box = canvas.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
+      let opacity = 1;
+      for (let e = canvas; e !== null; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.visibility === 'hidden' || style.display === 'none') return false;
+        opacity *= Number(style.opacity);
+      }
+      if (opacity < 0.5) return false;
+      // Nothing over the map: what is found at its middle belongs to the page of the pins.
+      const page = canvas.closest('ion-nav > *') || document.body;
+      const x = Math.max(0, Math.min(innerWidth - 1, box.left + box.width / 2));
+      const y = Math.max(0, Math.min(innerHeight - 1, box.top + box.height / 2));
+      const hit = document.elementFromPoint(x, y);
+      if (hit === null || !page.contains(hit)) return false;
+      pending.delete('__benchPins');
+      return true;
     },
     __benchMap: () => document.querySelector('[data-testid=shell-map] .leaflet-map-pane') !== null,
   };
+  const pending = new Set();
   let frame = 0;
   const schedule = () => { if (frame === 0) frame = requestAnimationFrame(check); };
   function mark(name, now) {
@@ -144,6 +167,7 @@ const observer = `window.__name = (f) => f;
       else if (conditions[name]()) mark(name, false);
     }
     for (const name of Object.keys(armed)) if (window[name] === undefined) schedule();
+    for (const name of pending) if (window[name] === undefined) schedule();
   }
   new MutationObserver(schedule).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   document.addEventListener('load', schedule, true);

@@ -18,9 +18,9 @@ test.describe('station query at start-up', () => {
 
     await launch(page, { counter: 5 });
     await expectOnTop(page, 'splash-page');
-    // Sent while the splash page waits, before the main page exists.
+    // Sent while the splash page waits, before the main page is shown.
     await expect.poll(() => queries.length).toBe(1);
-    await expect(page.getByTestId('main-page')).toHaveCount(0);
+    await expect(page.getByTestId('main-page')).toBeHidden();
 
     await expectOnTop(page, 'main-page');
     await expect.poll(() => pinsOnMap(page)).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Place } from '../models/Place';
-import { Navigator, pageNavigator, type PageHost } from './Navigator';
+import { Navigator, pageNavigator, type PageHost, type StackEntry } from './Navigator';
 
 function setUp() {
   const shown: string[] = [];
@@ -84,5 +84,46 @@ describe('the stack as a page sees it', () => {
     await Promise.all([tuto2.pop(), tuto2.pop()]);
     expect(shown).toEqual(['/', '/tuto1']);
     expect(tuto1.isTop(navigator.top!.id)).toBe(true);
+  });
+});
+
+describe('a page built ahead of its push', () => {
+  function withPrepare() {
+    const set = setUp();
+    const prepared: StackEntry[] = [];
+    set.host.prepare = (entry) => prepared.push(entry);
+    return { ...set, prepared };
+  }
+
+  it('is off the stack until its push, which shows that very page', async () => {
+    const { navigator, host, prepared, exit } = withPrepare();
+    const backOfAhead = vi.fn(() => true);
+    navigator.prepare('/app');
+    navigator.prepare('/app');
+    expect(prepared).toHaveLength(1);
+    const ahead = prepared[0]!;
+    navigator.setBackHandler(ahead.id, backOfAhead);
+    expect(navigator.stack.map((e) => e.route)).toEqual(['/']);
+    expect(navigator.isTop(ahead.id)).toBe(false);
+    // The back action belongs to the page on top, not to the hidden one.
+    navigator.back();
+    expect(backOfAhead).not.toHaveBeenCalled();
+    expect(exit).toHaveBeenCalledOnce();
+
+    await navigator.pushWith('/app', undefined, true);
+    expect(navigator.top).toBe(ahead);
+    expect(host.push).toHaveBeenCalledWith('/app', undefined, ahead, true);
+    navigator.back();
+    expect(backOfAhead).toHaveBeenCalledOnce();
+  });
+
+  it('is not used by a push of another route, nor by one with an argument', async () => {
+    const { navigator, prepared } = withPrepare();
+    navigator.prepare('/detail');
+    await navigator.push('/detail', new Place({ name: 'A' }));
+    expect(navigator.top?.id).not.toBe(prepared[0]?.id);
+    navigator.prepare('/app');
+    await navigator.push('/tuto1');
+    expect(navigator.top?.id).not.toBe(prepared[1]?.id);
   });
 });

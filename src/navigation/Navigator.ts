@@ -13,6 +13,11 @@ export interface PageHost {
   setRoot(route: RouteName, entry: StackEntry): Promise<void>;
   push(route: RouteName, arg: unknown, entry: StackEntry, animated: boolean): Promise<void>;
   pop(): Promise<void>;
+  /**
+   * Builds, out of sight and out of reach, the page that the next push of
+   * `entry.route` will show, so that the push only has to reveal it.
+   */
+  prepare?(entry: StackEntry): void;
 }
 
 /**
@@ -26,6 +31,8 @@ export class Navigator {
   private readonly listeners = new Set<() => void>();
   private host: PageHost | undefined;
   private busy: Promise<void> = Promise.resolve();
+  /** The entry of a page built ahead of its push, not on the stack yet. */
+  private prepared: StackEntry | undefined;
 
   constructor(private readonly onExit: () => void) {}
 
@@ -62,8 +69,24 @@ export class Navigator {
     return this.pushWith(route, arg[0], true);
   }
 
-  pushWith(route: RouteName, arg: unknown, animated: boolean): Promise<void> {
+  /**
+   * Has the page of `route` built ahead, below the page on top and hidden,
+   * for the next push of that route to show. It is not on the stack until
+   * then: it is not the top page and the back action does not reach it.
+   */
+  prepare(route: RouteName): void {
+    const host = this.host;
+    if (host?.prepare === undefined || this.prepared !== undefined) return;
     const entry = { id: this.nextId++, route };
+    this.prepared = entry;
+    host.prepare(entry);
+  }
+
+  pushWith(route: RouteName, arg: unknown, animated: boolean): Promise<void> {
+    // A page built ahead is the one shown, when it has the route and no argument was passed.
+    const ahead = this.prepared?.route === route && arg === undefined ? this.prepared : undefined;
+    this.prepared = undefined;
+    const entry = ahead ?? { id: this.nextId++, route };
     this.entries = [...this.entries, entry];
     this.changed();
     const host = this.host;

@@ -124,22 +124,39 @@ export function preloadRoute(route: RouteName): void {
  * Readies the page the splash page leads to while it waits: the page
  * transitions, its code, and
  * for the main page its first station query (the very one the page sends as
- * it starts, which it then adopts). The tutorial sends no query.
+ * it starts, which it then adopts) and its pins' pictures. The tutorial
+ * sends no query. Settles when all of it is in (or failed).
+ *
+ * Once the main page's code and its first answer are in, `buildAhead` is
+ * told to build the page, out of sight, so that the move to it only shows
+ * it, its map and pins already drawn.
  */
-export function prepareRoute(route: RouteName, root: RootContext): void {
+export function prepareRoute(
+  route: RouteName,
+  root: RootContext,
+  buildAhead?: (route: RouteName) => void,
+): Promise<void> {
   preloadPageTransitions();
-  preloadRoute(route);
-  if (route !== '/app') return;
+  const code = loadRoute(route).catch(() => undefined);
+  if (route !== '/app') return code;
   const answered = root.viewModel.sendAhead(initialFilters(), firstQueryRadiusKm, false);
+  const settled = answered.catch(() => undefined);
+  if (buildAhead !== undefined) {
+    void Promise.all([loadRoute(route), settled]).then(
+      () => buildAhead(route),
+      () => undefined,
+    );
+  }
   // The pins' pictures come while the splash page still waits, as soon as the answer is in
   // (without the map's code, which travels meanwhile).
-  void answered.then((places) => {
-    if (places !== undefined) pinPictures.preloadPinPictures(places);
-  });
+  const pictures = settled.then((places) =>
+    places === undefined ? undefined : pinPictures.preloadPinPictures(places),
+  );
   // The rest waits until the main page is up with its pins, so as not to slow them down.
   void Promise.all([answered, wait(splashDelayMs)])
     .then(() => wait(warmUpDelayMs))
     .then(warmUpMainScreen);
+  return Promise.all([code, pictures]).then(() => undefined);
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -163,7 +180,13 @@ function page<K extends keyof Pages>(name: K): Pages[K] {
 export function buildRoute(route: RouteName, arg: unknown, root: RootContext): ReactElement {
   switch (route) {
     case '/':
-      return <SplashScreen first={root.first} event={root.event} prepare={(next) => prepareRoute(next, root)} />;
+      return (
+        <SplashScreen
+          first={root.first}
+          event={root.event}
+          prepare={(next, buildAhead) => prepareRoute(next, root, buildAhead)}
+        />
+      );
     case '/app': {
       const MainPage = page('MainPage');
       return <MainPage viewModel={root.viewModel} />;

@@ -52,10 +52,12 @@ export class PinPictures {
   /**
    * Starts loading the pictures that the pins of these stations show first,
    * once per picture, so that a map opened later draws them without waiting.
+   * Settles once they are all in (or failed).
    */
-  preloadPinPictures(places: readonly Place[]): void {
+  preloadPinPictures(places: readonly Place[]): Promise<void> {
     const paths = new Set(this.pinsOf(places).map((pin) => pin.normalPath));
-    for (const path of paths) this.loadPinImage(path).catch(() => undefined);
+    // Settles when every one has come in or failed.
+    return Promise.all([...paths].map((path) => this.loadPinImage(path).catch(() => undefined))).then(() => undefined);
   }
 
   /**

@@ -3,7 +3,7 @@ import { IonContent, IonRefresher, IonRefresherContent } from '../widgets/ionic'
 import { useEffect, useId, useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
 import { itemBarAt, itemBarIndex, ItemBar } from '../../models/ItemBar';
-import { useBackHandler } from '../../navigation/NavigationContext';
+import { useBackHandler, usePageEntry, useStackNavigator } from '../../navigation/NavigationContext';
 import { isIos } from '../../services/AppService';
 import { geolocationService } from '../../services/GeolocationService';
 import { showToast } from '../../services/ToastService';
@@ -50,16 +50,34 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
   );
 
   // Creation: warn once when the location service is off; the queries start in useMainQueries.
+  // A page built ahead of its push waits until it is shown (without drawing itself again then).
+  const navigator = useStackNavigator();
+  const entry = usePageEntry();
   const started = useRef(false);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void geolocationService.isLocationServiceEnabled().then((enabled) => {
-      if (!enabled) showToast({ message: t('no_gps.body'), durationSeconds: isIos() ? 3 : 2, cssClass: 'app-toast' });
+    const warn = () => {
+      if (started.current) return;
+      started.current = true;
+      void geolocationService.isLocationServiceEnabled().then((enabled) => {
+        if (!enabled) showToast({ message: t('no_gps.body'), durationSeconds: isIos() ? 3 : 2, cssClass: 'app-toast' });
+      });
+    };
+    if (entry === undefined || navigator.isTop(entry.id)) {
+      warn();
+      return undefined;
+    }
+    const stop = navigator.onChange(() => {
+      if (!navigator.isTop(entry.id)) return;
+      stop();
+      warn();
     });
-    // After the first frame the app bar shows the mode title.
+    return stop;
+  }, [t, navigator, entry]);
+  // After the first frame the app bar shows the mode title.
+  useEffect(() => {
     requestAnimationFrame(() => appBar.current?.changeTitle(t('main_page.map_mode.title')));
-  }, [t]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, at creation
+  }, []);
 
   const refresh = useMainQueries(viewModel, filters, placesMap, map);
 

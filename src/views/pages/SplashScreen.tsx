@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useTexts } from '../../i18n';
-import { useNavigator } from '../../navigation/NavigationContext';
+import { useNavigator, useStackNavigator } from '../../navigation/NavigationContext';
 import type { RouteName } from '../../navigation/routes';
 import { hideNativeSplash } from '../../services/AppService';
 import { assetUrl } from '../../utils/assets';
@@ -12,19 +12,61 @@ import './SplashScreen.css';
 export interface SplashScreenProps {
   first: boolean;
   event: boolean;
-  /** Gets the next page ready while the splash page waits. */
-  prepare?: (route: RouteName) => void;
+  /**
+   * Gets the next page ready while the splash page waits (settling once it
+   * is); `buildAhead` builds it out of sight.
+   */
+  prepare?: (route: RouteName, buildAhead: (route: RouteName) => void) => Promise<void>;
 }
+
+/** Longest time the splash page's larger pictures give way to the next page's needs, from the start of its wait. */
+const picturesYieldMs = 2000;
+
+/**
+ * When the larger pictures of the splash page may be asked for: once the
+ * page it leads to has what its first screen needs, or a little before its
+ * wait ends. Set by the splash page that schedules the move.
+ */
+let largePicturesFrom: Promise<void> = Promise.resolve();
 
 /** The logo and slogan, shown for three seconds before the tutorial or the main page. */
 export function SplashScreen({ first, event, prepare }: SplashScreenProps) {
   const nav = useNavigator();
+  const stack = useStackNavigator();
   const { t } = useTexts();
 
   // Every build asks; only the first one of the run schedules the move.
   useEffect(() => {
-    void waitToNavigate({ first, event }, { push: (route) => nav.pushWith(route, undefined, true), prepare });
+    void waitToNavigate(
+      { first, event },
+      {
+        // The main page, built meanwhile, is simply shown: a fade would only hold its pins back.
+        push: (route) => nav.pushWith(route, undefined, route !== '/app'),
+        prepare:
+          prepare &&
+          ((route) => {
+            const ready = prepare(route, (next) => stack.prepare(next));
+            largePicturesFrom = Promise.race([ready, new Promise((r) => setTimeout(r, picturesYieldMs))]).then(
+              () => undefined,
+            );
+          }),
+      },
+    );
   });
+
+  // The larger pictures yield to what the next page needs while this one waits (its code, its answer, its
+  // pins' pictures): on a slow network they would share it with them.
+  const [largePictures, setLargePictures] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void largePicturesFrom.then(() => alive && setLargePictures(true));
+    return () => {
+      alive = false;
+    };
+  }, []);
+  // Until asked for, a picture is kept out of sight (with no picture, its description would show).
+  const large = (path: string) =>
+    largePictures ? { src: assetUrl(path) } : { style: { visibility: 'hidden' as const } };
 
   // The shells' native splash picture stays up until this page has been drawn.
   useEffect(() => {
@@ -32,17 +74,20 @@ export function SplashScreen({ first, event, prepare }: SplashScreenProps) {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  // The larger pictures yield to what the next page needs while this one waits (its code, its answer, its pins).
   return (
     <IonPage
       data-testid="splash-page"
       className="splash-page"
-      style={{ backgroundImage: `url(${assetUrl(splashPictures.background)}), var(--splash-ground)` }}
+      style={{
+        backgroundImage: largePictures
+          ? `url(${assetUrl(splashPictures.background)}), var(--splash-ground)`
+          : 'var(--splash-ground)',
+      }}
     >
       <main className="splash-column">
         <div className="splash-logo-block">
           <div className="splash-logo-square" />
-          <img className="splash-logo" src={assetUrl(splashPictures.logo)} alt="" fetchPriority="low" />
+          <img className="splash-logo" {...large(splashPictures.logo)} alt="" fetchPriority="low" />
         </div>
         <div className="splash-slogan-block">
           <img className="splash-slogan-arrow" src={assetUrl(splashPictures.sloganArrow)} alt="" />
@@ -54,14 +99,14 @@ export function SplashScreen({ first, event, prepare }: SplashScreenProps) {
         </div>
         <img
           className="splash-first"
-          src={assetUrl(t('splash_screen.path_first'))}
+          {...large(t('splash_screen.path_first'))}
           alt={t('a11y.splash.first')}
           fetchPriority="low"
         />
         <img className="splash-separator" src={assetUrl(splashPictures.separator)} alt="" />
         <img
           className="splash-second"
-          src={assetUrl(t('splash_screen.path_second'))}
+          {...large(t('splash_screen.path_second'))}
           alt={t('a11y.splash.second')}
           fetchPriority="low"
         />
