@@ -24,6 +24,12 @@
  *
  *   npx tsx bench/map-pins.ts [--runs 5] [--drags 5] [--baseline 121da9e] [--counts 100,1000,5000]
  *   npx tsx bench/map-pins.ts --check      (the observer against known answers)
+ *   npx tsx bench/map-pins.ts --baseline none --counts 1000 --drags 0 --trace /tmp/taps [--profile]
+ *     (this code alone; a Chromium trace of each tap, and with --profile a
+ *     JavaScript profile beside it, which slows the taps down)
+ *
+ * Each tap is timed from its mousedown and, on the line below, from its
+ * mouseup (the finger lifted), to the painted frame with the card.
  *
  * --check measures this code with zero stations (no pin drawn) and with a
  * drawing slowed down by a known busy wait, and prints what it should read.
@@ -838,6 +844,9 @@ async function check(browser: Browser, appUrl: string): Promise<void> {
           `${ms(b)} (difference ${ms(b - a)}); missed taps ${plain.taps.get(tapZoom)?.missed ?? 0} and ` +
           `${tapSlowed.taps.get(tapZoom)?.missed ?? 0}`,
       );
+      const c = median(releasesOf(plain, tapZoom, kind));
+      const d = median(releasesOf(tapSlowed, tapZoom, kind));
+      console.log(`    from the release ${ms(c)}; with the wait ${ms(d)} (difference ${ms(d - c)})`);
     }
   }
   console.log(`    should read: differences of about ${known} ms, no missed taps`);
