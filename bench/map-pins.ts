@@ -24,6 +24,12 @@
  *
  *   npx tsx bench/map-pins.ts [--runs 5] [--drags 5] [--baseline 121da9e] [--counts 100,1000,5000]
  *   npx tsx bench/map-pins.ts --check      (the observer against known answers)
+ *   npx tsx bench/map-pins.ts --baseline none --counts 1000 --drags 0 --trace /tmp/taps [--profile]
+ *     (this code alone; a Chromium trace of each tap, and with --profile a
+ *     JavaScript profile beside it, which slows the taps down)
+ *
+ * Each tap is timed from its mousedown and, on the line below, from its
+ * mouseup (the finger lifted), to the painted frame with the card.
  *
  * --check measures this code with zero stations (no pin drawn) and with a
  * drawing slowed down by a known busy wait, and prints what it should read.
@@ -33,11 +39,11 @@
  * port; the station server is faked in the browser, so no Parse Server runs.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumExecutable } from '../scripts/chromium';
 import { serveBuild } from '../scripts/static-server';
 import { buildClusters, clusterOptions, clustersInView, type ClusterIndex } from '../src/utils/clusters';
@@ -58,6 +64,11 @@ const counts = option('counts', '100,1000,5000').split(',').map(Number);
 const checkMode = process.argv.includes('--check');
 /** Says why a tap was missed. */
 const debug = process.argv.includes('--debug');
+/** A folder where a Chromium trace of every tap is written (for a profile of where a tap's time goes). */
+const traceDir = option('trace', '');
+let traceCount = 0;
+/** With `--trace`: a JavaScript profile of each tap beside its trace (which then runs slower). */
+const profileTaps = process.argv.includes('--profile');
 const cpuSlowdown = 4;
 /** Time the map is left alone after it is up, before the station answer is let through. */
 const settleMs = 1000;
@@ -140,6 +151,8 @@ interface TapNote {
   expect: string;
   /** The time stamp of the tap's mousedown (when the input reached the page). */
   start?: number;
+  /** The time stamp of its mouseup: the finger lifted. */
+  release?: number;
   /** When the page's DOM first held the expected card (or had lost it). */
   shown?: number;
   /** The first animation frame after that. */
@@ -278,6 +291,14 @@ function observe({ delay, tapDelay }: { delay: number; tapDelay: number }): void
     true,
   );
   window.addEventListener(
+    'mouseup',
+    (event) => {
+      const note = bench.taps.at(-1);
+      if (note?.start !== undefined && note.release === undefined) note.release = event.timeStamp;
+    },
+    true,
+  );
+  window.addEventListener(
     'click',
     () => {
       const started = performance.now();
@@ -319,9 +340,19 @@ interface TapFigures {
   show: number[];
   change: number[];
   hide: number[];
+  /** The same from the tap's mouseup (the release) to the painted frame. */
+  release: Record<TapKind, number[]>;
   /** Taps that did not lead where they should (a badge, another pin, no card): left out of the figures. */
   missed: number;
 }
+
+const noTaps = (): TapFigures => ({
+  show: [],
+  change: [],
+  hide: [],
+  release: { show: [], change: [], hide: [] },
+  missed: 0,
+});
 
 const observerOf = (page: Page) => page.evaluate(() => (window as unknown as { __pinBench: Observer }).__pinBench);
 
@@ -454,9 +485,57 @@ function pinsOnMap(list: readonly { latitude: number; longitude: number }[], ind
   return { drawn, selected, tapPoint };
 }
 
+async function startTrace(cdp: CDPSession): Promise<void> {
+  if (profileTaps) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'blink.user_timing',
+        'input',
+        'latencyInfo',
+        'v8.execute',
+      ],
+    },
+    transferMode: 'ReturnAsStream',
+  });
+  // The tracing's own start-up is over before the tap.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}
+
+/** Ends the trace begun by `startTrace` and writes it to `file` (a trace the browser's performance panel opens). */
+async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
+  mkdirSync(traceDir, { recursive: true });
+  if (profileTaps) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(file.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile));
+  }
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? '')),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    text += chunk.base64Encoded === true ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  mkdirSync(traceDir, { recursive: true });
+  writeFileSync(file, text);
+}
+
 /** Taps pins at the map's current zoom: shows a card, moves it to another pin, hides it, and again. */
 async function tapPins(
   page: Page,
+  cdp: CDPSession,
   list: readonly { latitude: number; longitude: number }[],
   index: ClusterIndex,
   into: TapFigures,
@@ -492,6 +571,7 @@ async function tapPins(
     tapped.add(target.i);
     const expect = kind === 'hide' ? '' : `bench${target.i}`;
     await page.evaluate((e) => (window as unknown as { __armTap: (expect: string) => void }).__armTap(e), expect);
+    if (traceDir !== '') await startTrace(cdp);
     await page.mouse.click(target.point.x, target.point.y);
     const note = await page
       .waitForFunction(
@@ -504,6 +584,7 @@ async function tapPins(
       )
       .then((handle) => handle.jsonValue() as Promise<TapNote>)
       .catch(() => undefined);
+    if (traceDir !== '') await stopTrace(cdp, join(traceDir, `tap-${++traceCount}-${kind}-z${state.zoom}.json`));
     if (note?.start === undefined || note.painted === undefined || note.visible !== true) {
       if (debug) {
         const seen = await mapState(page);
@@ -519,6 +600,7 @@ async function tapPins(
       return;
     }
     into[kind].push(note.painted - note.start);
+    into.release[kind].push(note.painted - (note.release ?? NaN));
     next = kind === 'show' ? 'change' : kind === 'change' ? 'hide' : 'show';
     // The redraws the tap causes (the selected picture) are over before the next one.
     await quiet(page, 500);
@@ -647,8 +729,8 @@ async function launch(
     }
     for (const tapZoom of zooms) {
       await zoomTo(page, tapZoom, centre);
-      const figures: TapFigures = { show: [], change: [], hide: [], missed: 0 };
-      await tapPins(page, positions, index, figures);
+      const figures = noTaps();
+      await tapPins(page, cdp, positions, index, figures);
       result.taps.set(tapZoom, figures);
     }
     return result;
@@ -685,8 +767,11 @@ interface Collected {
 
 function collect(into: Collected, from: Launch): void {
   for (const [tapZoom, figures] of from.taps) {
-    const known = into.taps.get(tapZoom) ?? { show: [], change: [], hide: [], missed: 0 };
-    for (const kind of tapKinds) if (figures[kind].length > 0) known[kind].push(median(figures[kind]));
+    const known = into.taps.get(tapZoom) ?? noTaps();
+    for (const kind of tapKinds) {
+      if (figures[kind].length > 0) known[kind].push(median(figures[kind]));
+      if (figures.release[kind].length > 0) known.release[kind].push(median(figures.release[kind]));
+    }
     known.missed += figures.missed;
     into.taps.set(tapZoom, known);
   }
@@ -719,6 +804,11 @@ const tapRowLabels: Record<TapKind, string> = {
 /** The median over a launch's taps of one kind at one zoom, as collected. */
 function tapsOf(from: Launch | Collected, tapZoom: number, kind: TapKind): number[] {
   return from.taps.get(tapZoom)?.[kind] ?? [];
+}
+
+/** The same, from each tap's release. */
+function releasesOf(from: Launch | Collected, tapZoom: number, kind: TapKind): number[] {
+  return from.taps.get(tapZoom)?.release[kind] ?? [];
 }
 
 async function check(browser: Browser, appUrl: string): Promise<void> {
@@ -754,6 +844,9 @@ async function check(browser: Browser, appUrl: string): Promise<void> {
           `${ms(b)} (difference ${ms(b - a)}); missed taps ${plain.taps.get(tapZoom)?.missed ?? 0} and ` +
           `${tapSlowed.taps.get(tapZoom)?.missed ?? 0}`,
       );
+      const c = median(releasesOf(plain, tapZoom, kind));
+      const d = median(releasesOf(tapSlowed, tapZoom, kind));
+      console.log(`    from the release ${ms(c)}; with the wait ${ms(d)} (difference ${ms(d - c)})`);
     }
   }
   console.log(`    should read: differences of about ${known} ms, no missed taps`);
@@ -772,9 +865,15 @@ async function main(): Promise<void> {
       await check(browser, current.url);
       return;
     }
-    build(baselineSources(work), join(work, 'baseline'));
-    const baseline = await serveBuild(join(work, 'baseline'));
-    servers.push(baseline.server);
+    // `--baseline none`: this code alone (for a quick look or a trace).
+    const withBaseline = baselineCommit !== 'none';
+    let baselineUrl = '';
+    if (withBaseline) {
+      build(baselineSources(work), join(work, 'baseline'));
+      const baseline = await serveBuild(join(work, 'baseline'));
+      servers.push(baseline.server);
+      baselineUrl = baseline.url;
+    }
 
     console.log(
       `${runs} launches of each build per count, alternating, ${drags} drags per launch at zoom ${dragZoom}; ` +
@@ -783,9 +882,13 @@ async function main(): Promise<void> {
     for (const count of counts) {
       const figures = { current: empty(), baseline: empty() };
       for (let run = 0; run < runs; run++) {
-        const order = run % 2 === 0 ? (['baseline', 'current'] as const) : (['current', 'baseline'] as const);
+        const order = !withBaseline
+          ? (['current'] as const)
+          : run % 2 === 0
+            ? (['baseline', 'current'] as const)
+            : (['current', 'baseline'] as const);
         for (const which of order) {
-          collect(figures[which], await launch(browser, which === 'current' ? current.url : baseline.url, count));
+          collect(figures[which], await launch(browser, which === 'current' ? current.url : baselineUrl, count));
         }
       }
       const row = (label: string, pick: (c: Collected) => number[]) => {
@@ -809,6 +912,7 @@ async function main(): Promise<void> {
       for (const tapZoom of tapZooms) {
         for (const kind of tapKinds) {
           row(`${tapRowLabels[kind]} (zoom ${tapZoom})`, (f) => tapsOf(f, tapZoom, kind));
+          row(`  from the release (zoom ${tapZoom})`, (f) => releasesOf(f, tapZoom, kind));
         }
         const missed = (c: Collected) => c.taps.get(tapZoom)?.missed ?? 0;
         console.log(

@@ -313,6 +313,22 @@ export class PinLayer extends L.Layer {
     return pin === undefined ? undefined : { pin };
   }
 
+  /**
+   * Goes through what a tap works out, without changing anything: the hit
+   * test at the middle of the view and, where stations are grouped, the
+   * groups as a selection there would leave them. Run once while the map
+   * waits for its first tap, so that the tap does not run this code cold.
+   */
+  rehearseTap(): void {
+    const map = this._map;
+    if (map === undefined || map === null) return;
+    const size = map.getSize();
+    this.targetAt(size.divideBy(2));
+    const clusters = this.clustersAt(map.getZoom());
+    const some = this.pins.length > 0 ? this.pins.length - 1 : -1;
+    if (clusters !== undefined) clustersInView(clusters, this.viewBounds(map, size.x, size.y), map.getZoom(), some);
+  }
+
   /** The badge drawn at a point of the map's container, if any. */
   badgeAt(containerPoint: L.Point): Badge | undefined {
     const map = this._map;
@@ -340,27 +356,32 @@ export class PinLayer extends L.Layer {
   pinAt(containerPoint: L.Point): PinData | undefined {
     const map = this._map;
     if (map === undefined || map === null || this.planeX.length !== this.pins.length) return undefined;
-    // Both in layer pixels of the current zoom.
+    // The point on the zoom-0 plane, and a pin's box around its tip there: one test per pin, without
+    // projecting each pin to the view.
     const point = map.containerPointToLayerPoint(containerPoint);
     const origin = map.getPixelOrigin();
     const scale = this.planeScale(map);
-    const half = pinSize / 2;
+    const px = (point.x + origin.x) / scale;
+    const py = (point.y + origin.y) / scale;
+    const half = pinSize / 2 / scale;
+    const height = pinSize / scale;
+    const { planeX, planeY } = this;
     const hits = (i: number) => {
-      const planeX = this.planeX[i];
-      const planeY = this.planeY[i];
-      if (planeX === undefined || planeY === undefined) return false;
-      const x = planeX * scale - origin.x;
-      const y = planeY * scale - origin.y;
-      return point.x >= x - half && point.x <= x + half && point.y >= y - pinSize && point.y <= y;
+      const dx = (planeX[i] ?? NaN) - px;
+      const dy = (planeY[i] ?? NaN) - py;
+      return dx >= -half && dx <= half && dy >= 0 && dy <= height;
     };
     const selected = this.pins[this.selectedIndex];
     if (selected !== undefined && hits(this.selectedIndex)) return selected;
     // Where stations are grouped, only those drawn as pins.
     const singles = this.shown?.singles;
-    for (let k = (singles ?? this.pins).length - 1; k >= 0; k--) {
-      const i = singles === undefined ? k : (singles[k] ?? -1);
-      const pin = this.pins[i];
-      if (pin !== undefined && hits(i)) return pin;
+    if (singles === undefined) {
+      for (let i = this.pins.length - 1; i >= 0; i--) if (hits(i)) return this.pins[i];
+      return undefined;
+    }
+    for (let k = singles.length - 1; k >= 0; k--) {
+      const i = singles[k] ?? -1;
+      if (hits(i)) return this.pins[i];
     }
     return undefined;
   }

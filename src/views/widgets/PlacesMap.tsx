@@ -55,6 +55,16 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
+/** Runs `work` once the next frame is drawn and the page is idle; returns its cancel. */
+function idleAfterNextFrame(work: () => void): () => void {
+  let cancelIdle: (() => void) | undefined;
+  const cancelFrame = afterNextFrame(() => (cancelIdle = whenIdle(work)));
+  return () => {
+    cancelFrame();
+    cancelIdle?.();
+  };
+}
+
 /** Leaflet gives its container a relative position unless it finds it placed. */
 const mapViewStyle = { position: 'absolute', inset: 0 } as const;
 
@@ -112,9 +122,9 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
 
   useBadgeTexts(layerRef);
 
-  // Once the first stations are on the map, a card is drawn out of sight for one frame while the page is idle,
-  // so that the first tap does not pay for the card's first drawing (its code, styles and pictures).
-  const [rehearsal, setRehearsal] = useState<Place | undefined>(undefined);
+  // Once the first stations are on the map, the card is drawn out of sight while the page is idle and waits
+  // there, so that the first tap does not pay for the card's first drawing (its code, styles and pictures).
+  const [rehearsal, setRehearsal] = useState<Rehearsal | undefined>(undefined);
   const rehearsed = useRef(false);
   const firstPlace = places?.[0];
   useEffect(() => {
@@ -125,8 +135,10 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
     // A second later: the pins' pictures come first.
     const timer = setTimeout(() => {
       cancelIdle = whenIdle(() => {
-        setRehearsal(firstPlace);
-        cancelFrame = afterNextFrame(() => setRehearsal(undefined));
+        layerRef.current?.rehearseTap();
+        setRehearsal({ place: firstPlace, painted: false });
+        // Painted once (its icons drawn at their size), then out of sight.
+        cancelFrame = afterNextFrame(() => setRehearsal({ place: firstPlace, painted: true }));
       });
     }, 1000);
     return () => {
@@ -134,7 +146,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
       cancelIdle?.();
       cancelFrame?.();
     };
-  }, [firstPlace]);
+  }, [firstPlace, layerRef]);
 
   // The selected pin shows its selected picture.
   useEffect(() => {
@@ -155,8 +167,9 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
       setListed((old) => (old.length === 0 ? old : []));
       return undefined;
     }
-    // Worked out once the frame that the change brings (a tap's card, a move's pins) is on screen: the list is
-    // out of sight until it takes the focus, and with thousands of stations it would hold that frame back.
+    // Worked out once the frame that the change brings (a tap's card, a move's pins) is on screen and the page
+    // is idle: the list is out of sight until it takes the focus, and with thousands of stations it would hold
+    // that frame back.
     const work = () => {
       const layer = layerRef.current;
       if (layer === undefined) return;
@@ -189,7 +202,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
       badgesById.current = byId;
       setListed(entriesInView(entries, viewport.bounds, currentPosition.current ?? viewport.centre));
     };
-    let cancel = afterNextFrame(work);
+    let cancel = idleAfterNextFrame(work);
     // A new selection changes what the list offers where stations are grouped (the selected one leaves its badge).
     let seen = store.get().selection;
     const unsubscribe = store.subscribe(() => {
@@ -197,7 +210,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
       if (now === seen) return;
       seen = now;
       cancel();
-      cancel = afterNextFrame(work);
+      cancel = idleAfterNextFrame(work);
     });
     return () => {
       cancel();
@@ -362,7 +375,13 @@ function MapAnnouncement({ store }: { store: TapStore }) {
   );
 }
 
-/** The card of the tapped station while it is shown; else, while the map waits for its first tap, its rehearsal. */
+/** The card drawn ahead of the first tap: first painted unseen, then waiting out of sight. */
+interface Rehearsal {
+  place: Place;
+  painted: boolean;
+}
+
+/** The card of the tapped station while it is shown; else the card waiting out of sight (the last one, or its rehearsal). */
 function PinCard({
   store,
   cardRef,
@@ -370,10 +389,16 @@ function PinCard({
 }: {
   store: TapStore;
   cardRef: Ref<SelectedPlaceHandle>;
-  rehearsal: Place | undefined;
+  rehearsal: Rehearsal | undefined;
 }) {
   const visible = useTapState(store, (state) => state.selection.cardVisible);
   const card = useTapState(store, (state) => state.card);
-  if (visible && card !== undefined) return <SelectedPlace key={card.key} ref={cardRef} place={card.place} />;
-  return rehearsal === undefined ? null : <SelectedPlace place={rehearsal} rehearsal />;
+  // One card element throughout, out of sight while no card is shown: a tap then changes it rather than makes it.
+  if (visible && card !== undefined) {
+    return <SelectedPlace key="card" ref={cardRef} place={card.place} showing={card.key} />;
+  }
+  if (card !== undefined) return <SelectedPlace key="card" place={card.place} showing={card.key} rehearsal="waiting" />;
+  return rehearsal === undefined ? null : (
+    <SelectedPlace key="card" place={rehearsal.place} rehearsal={rehearsal.painted ? 'waiting' : 'painted'} />
+  );
 }

@@ -1,4 +1,4 @@
-import { forwardRef, useImperativeHandle, useState } from 'react';
+import { forwardRef, useCallback, useImperativeHandle, useState } from 'react';
 import { useTexts } from '../../i18n';
 import type { Place } from '../../models/Place';
 import { useNavigator } from '../../navigation/NavigationContext';
@@ -15,25 +15,47 @@ export interface SelectedPlaceHandle {
 interface SelectedPlaceProps {
   place: Place;
   /**
-   * Drawn once out of sight, hidden from everyone, while the map waits for
-   * its first tap: the first real card then finds its code, styles and
-   * pictures ready.
+   * Which showing of the card this is: a new one starts again from `place`,
+   * whatever station the card showed before (the card stays in the page
+   * between showings, so that a tap only changes it, not makes it anew).
    */
-  rehearsal?: boolean;
+  showing?: number;
+  /**
+   * Out of sight and hidden from everyone, keyboard and tests included: the
+   * card waiting in the page for the next tap ('waiting'); before the first
+   * tap, painted once unseen ('painted'), so that the first tap finds its
+   * code, styles and pictures ready.
+   */
+  rehearsal?: 'painted' | 'waiting';
 }
+
+/*
+ * The action icons, drawn as backgrounds rather than pictures: a new card then
+ * makes no picture elements to load, decode and report loaded one by one.
+ */
+const goIcon = { backgroundImage: `url("${assetUrl('assets/ICONS/icon_go.svg')}")` };
+const detailsIcon = { backgroundImage: `url("${assetUrl('assets/ICONS/icon_+.svg')}")` };
 
 /** The card of the station whose pin was tapped, laid over the lower edge of the map. */
 export const SelectedPlace = forwardRef<SelectedPlaceHandle, SelectedPlaceProps>(function SelectedPlace(
-  { place: initialPlace, rehearsal = false },
+  { place: initialPlace, showing = 0, rehearsal: unseen },
   ref,
 ) {
   const { t } = useTexts();
   const nav = useNavigator();
-  const [place, changePlaceState] = useState(initialPlace);
+  const [shown, setShown] = useState({ showing, place: initialPlace });
+  let place = shown.place;
+  if (shown.showing !== showing) {
+    // A new showing: the card starts from its own station.
+    place = initialPlace;
+    setShown({ showing, place });
+  }
+  const changePlaceState = useCallback((next: Place) => setShown((old) => ({ ...old, place: next })), []);
 
-  useImperativeHandle(ref, () => ({ changePlace: (next: Place) => changePlaceState(next) }), []);
+  useImperativeHandle(ref, () => ({ changePlace: changePlaceState }), [changePlaceState]);
 
-  // The rehearsal is no card for anyone, tests included.
+  // The card out of sight is no card for anyone, tests included.
+  const rehearsal = unseen !== undefined;
   const testId = (id: string) => (rehearsal ? undefined : id);
 
   const openDirections = () => {
@@ -43,7 +65,7 @@ export const SelectedPlace = forwardRef<SelectedPlaceHandle, SelectedPlaceProps>
 
   return (
     <div
-      className={rehearsal ? 'selected-place selected-place--rehearsal' : 'selected-place'}
+      className={rehearsal ? `selected-place selected-place--${unseen}` : 'selected-place'}
       data-testid={testId('selected-place')}
       data-place-id={rehearsal ? undefined : place.objectId}
       aria-hidden={rehearsal ? true : undefined}
@@ -83,7 +105,7 @@ export const SelectedPlace = forwardRef<SelectedPlaceHandle, SelectedPlaceProps>
           aria-label={t('details_page.go')}
           onClick={openDirections}
         >
-          <img src={assetUrl('assets/ICONS/icon_go.svg')} alt="" />
+          <span className="selected-place__icon" style={goIcon} aria-hidden="true" />
         </button>
         <button
           type="button"
@@ -91,7 +113,7 @@ export const SelectedPlace = forwardRef<SelectedPlaceHandle, SelectedPlaceProps>
           aria-label={t('details_page.title')}
           onClick={() => void nav.push('/detail', place)}
         >
-          <img src={assetUrl('assets/ICONS/icon_+.svg')} alt="" />
+          <span className="selected-place__icon" style={detailsIcon} aria-hidden="true" />
         </button>
       </div>
     </div>
