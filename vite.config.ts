@@ -156,13 +156,16 @@ const rootModule = /[\\/]src[\\/]root\.tsx$/;
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 
-/** Every module that `from` imports, directly or not, without counting imports on demand. */
-function staticallyReached(from: string, graph: ModuleGraph): Set<string> {
+/**
+ * Every module that `from` imports, directly or not, without counting
+ * imports on demand, nor going past a module for which `skip` holds.
+ */
+function staticallyReached(from: string, graph: ModuleGraph, skip: (id: string) => boolean = () => false): Set<string> {
   const seen = new Set<string>([from]);
   const queue = [from];
   for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
     for (const next of graph.getModuleInfo(id)?.importedIds ?? []) {
-      if (!seen.has(next)) {
+      if (!seen.has(next) && !skip(next)) {
         seen.add(next);
         queue.push(next);
       }
@@ -172,25 +175,78 @@ function staticallyReached(from: string, graph: ModuleGraph): Set<string> {
 }
 
 /**
- * The files of the first load: one for what start-up runs ("start", with
- * the plugins it loads on demand), one for the page transitions, and one
- * for what the pages' code needs besides ("pages"), instead of the many
- * small shared files the bundler would otherwise make of them, each one
- * more request on a slow network.
+ * The Ionic components whose code every build keeps, since Ionic's React
+ * package uses them in its own module (its page stack, its tabs, its back
+ * button, and a few bytes of two others): they and the helpers they share
+ * come with the pages' code. The others come with the pages that show them.
+ */
+const pagesComponents = new Set([
+  'ion-app',
+  'ion-nav',
+  'ion-router-outlet',
+  'ion-tabs',
+  'ion-tab',
+  'ion-tab-bar',
+  'ion-tab-button',
+  'ion-back-button',
+  'ion-modal',
+  'ion-checkbox',
+]);
+
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+)\.js$/;
+/** Ionic's index of its helpers, which names all of them. */
+const ionicHelpers = /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/;
+/** Ionic's React package, a single module that names every component. */
+const ionicReact = /[\\/]@ionic[\\/]react[\\/]/;
+
+/** The pages that a launch may show before the main page: they must not bring its code. */
+const beforeMainPage = [
+  'src/views/pages/EventPage.tsx',
+  'src/views/tutos/TutoPage1.tsx',
+  'src/views/tutos/TutoPage2.tsx',
+  'src/views/tutos/TutoPage3.tsx',
+];
+
+/**
+ * The files of the first load, instead of the many small shared files the
+ * bundler would otherwise make, each one more request on a slow network:
+ * - "start": what start-up runs, with the plugins it loads on demand;
+ * - "page-transitions": the page transitions;
+ * - "pages": what the pages' code needs besides, with the Ionic code of the
+ *   components it keeps;
+ * - "main-page": what the main page needs besides (its widgets, the map, the
+ *   Ionic components it shows), less what the event page and the tutorial
+ *   share with it, so that those launches do not fetch the map.
  */
 function firstLoadChunks(): (id: string, graph: ModuleGraph) => string | null {
-  const entry = fileURLToPath(new URL('./src/main.ts', import.meta.url));
-  const pages = fileURLToPath(new URL('./src/root.tsx', import.meta.url));
-  let reach: { start: Set<string>; pages: Set<string> } | undefined;
+  const file = (path: string) => fileURLToPath(new URL(`./${path}`, import.meta.url));
+  let groups: { start: Set<string>; pages: Set<string>; mainPage: Set<string> } | undefined;
+  const reachGroups = (graph: ModuleGraph) => {
+    const start = staticallyReached(file('src/main.ts'), graph);
+    const pages = staticallyReached(file('src/root.tsx'), graph, (m) => {
+      const component = ionicComponent.exec(m)?.[1];
+      return (component !== undefined && !pagesComponents.has(component)) || ionicHelpers.test(m);
+    });
+    for (const m of pages) if (start.has(m)) pages.delete(m);
+    // From a page loaded later, what it brings that start-up and the pages' code do not have.
+    const later = (path: string) =>
+      staticallyReached(
+        file(path),
+        graph,
+        (m) => start.has(m) || pages.has(m) || ionicReact.test(m) || ionicHelpers.test(m),
+      );
+    const mainPage = later('src/views/pages/MainPage.tsx');
+    for (const page of beforeMainPage) for (const m of later(page)) mainPage.delete(m);
+    return { start, pages, mainPage };
+  };
   return (id, graph) => {
     // The bundler's own helpers (a few hundred bytes) go with start-up too.
     if (startupPlugins.test(id) || id.includes('rolldown/runtime')) return 'start';
     if (pageTransitions.test(id)) return 'page-transitions';
-    reach ??= { start: staticallyReached(entry, graph), pages: staticallyReached(pages, graph) };
-    if (reach.start.has(id)) return 'start';
-    // Ionic's components are left to the bundler: the pages' code names every
-    // one of them, and only the ones used are kept, each with the page using it.
-    if (reach.pages.has(id) && !/[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]/.test(id)) return 'pages';
+    groups ??= reachGroups(graph);
+    if (groups.start.has(id)) return 'start';
+    if (groups.pages.has(id)) return 'pages';
+    if (groups.mainPage.has(id)) return 'main-page';
     return null;
   };
 }
