@@ -152,6 +152,7 @@ describe('other pictures', () => {
   it.each([
     ['assets/icon.png', 512, 512],
     ['assets/TUTOS/icon_bordure.png', 360, 360],
+    ['icons/icon-48.png', 48, 48],
     ['icons/icon-192.png', 192, 192],
     ['icons/icon-512.png', 512, 512],
     ['icons/icon-maskable-512.png', 512, 512],

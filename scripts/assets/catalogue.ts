@@ -105,9 +105,10 @@ export function drawAll(framesDir?: string): Map<string, Buffer> {
     );
   }
 
-  // Installable web app: the launcher icons of the web manifest; the maskable
-  // one fills its square so that any mask the system lays on it keeps the mark.
-  for (const size of [192, 512]) put(`public/icons/icon-${size}.png`, png(appIconSvg(size, true)));
+  // Installable web app: the page's icon (small, as a tab shows it) and the
+  // launcher icons of the web manifest; the maskable one fills its square so
+  // that any mask the system lays on it keeps the mark.
+  for (const size of [48, 192, 512]) put(`public/icons/icon-${size}.png`, png(appIconSvg(size, true)));
   put('public/icons/icon-maskable-512.png', png(appIconSvg(512, false)));
 
   // Sources of the native shells' launcher icons and splash screens, which
