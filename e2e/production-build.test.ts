@@ -166,3 +166,33 @@ test('every Ionic element of a first run is defined and drawn, through the tutor
   expect(ionic.broken).toEqual([]);
   expect(ionic.seen).toContain('ion-button');
 });
+
+test.describe('a launch that opens on another page than the main page', () => {
+  for (const { launch, counter, firstPage } of [
+    { launch: 'a first run', counter: undefined, firstPage: 'tuto-page-1' },
+    { launch: 'an event launch', counter: '5', firstPage: 'event-page' },
+  ]) {
+    test(`${launch} shows its first page without fetching the map's code`, async ({ page }) => {
+      const scripts: Promise<{ url: string; map: boolean }>[] = [];
+      page.on('response', (response) => {
+        if (response.request().resourceType() !== 'script') return;
+        const url = response.url();
+        // A script still coming when the test has ended counts for nothing.
+        scripts.push(
+          response.text().then(
+            (body) => ({ url, map: body.includes('leaflet-container') }),
+            () => ({ url, map: false }),
+          ),
+        );
+      });
+      if (counter !== undefined) {
+        await page.addInitScript((value) => localStorage.setItem('CapacitorStorage.counter', value), counter);
+      }
+      await page.goto(appUrl);
+      await expectOnTop(page, firstPage);
+      const fetched = await Promise.all(scripts);
+      expect(fetched.length).toBeGreaterThan(0);
+      expect(fetched.filter((s) => s.map).map((s) => s.url)).toEqual([]);
+    });
+  }
+});
