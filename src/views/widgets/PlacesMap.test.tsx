@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IWebApi } from '../../interfaces/IWebApi';
 import { GeoPoint } from '../../models/GeoPoint';
 import { Place } from '../../models/Place';
+import { Navigator } from '../../navigation/Navigator';
+import { NavigatorContext } from '../../navigation/NavigationContext';
 import { PinPictures } from '../../services/PinPictures';
 import { MemoryDevice } from '../../test-support';
 import { Pending } from '../../utils/pending';
@@ -39,6 +41,11 @@ afterEach(() => {
 
 /** Shows the map of an answer at hand on a device of this platform; gives the pictures the map asked for. */
 async function mapOn(platform: string): Promise<string[]> {
+  return (await showMap(platform)).asked;
+}
+
+/** The same, with the view model the map shows. */
+async function showMap(platform: string): Promise<{ asked: string[]; viewModel: MainPageViewModel }> {
   const device = new MemoryDevice();
   device.platform = platform;
   const pictures = new PinPictures(device);
@@ -55,12 +62,14 @@ async function mapOn(platform: string): Promise<string[]> {
   viewModel.places = Pending.resolve(answer);
   await act(async () => {
     render(
-      <ViewModelContext.Provider value={viewModel}>
-        <PlacesMapView config={new PlacesMap(new FilterList(), () => undefined)} pictures={pictures} />
-      </ViewModelContext.Provider>,
+      <NavigatorContext.Provider value={new Navigator(() => undefined)}>
+        <ViewModelContext.Provider value={viewModel}>
+          <PlacesMapView config={new PlacesMap(new FilterList(), () => undefined)} pictures={pictures} />
+        </ViewModelContext.Provider>
+      </NavigatorContext.Provider>,
     );
   });
-  return asked;
+  return { asked, viewModel };
 }
 
 describe('the pictures of the map pins', () => {
@@ -72,5 +81,23 @@ describe('the pictures of the map pins', () => {
       `assets/PINMAP/COMMERCES/NEUTRE/default/${size}/bar.png`,
       `assets/PINMAP/COMMERCES/WIFI/closed/${size}/shop.png`,
     ]);
+  });
+});
+
+describe('the card drawn ahead of the first tap', () => {
+  const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+  it('is drawn out of sight, hidden from everyone, also when new stations come within its first second', async () => {
+    const { viewModel } = await showMap('android');
+    // The map moved and asked again: the same stations, as new objects.
+    await wait(600);
+    await act(async () => {
+      viewModel.places = Pending.resolve(answer.map((place) => new Place({ ...place, location: at })));
+    });
+    await wait(1500);
+    const card = document.querySelector('.selected-place');
+    expect(card?.className).toMatch(/selected-place--(painted|waiting)/);
+    expect(card?.getAttribute('aria-hidden')).toBe('true');
+    expect(document.querySelector('[data-testid=selected-place]')).toBeNull();
   });
 });

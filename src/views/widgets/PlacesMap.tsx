@@ -1,6 +1,15 @@
 import { IonIcon } from '@ionic/react';
 import { locate } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentProps, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type Ref,
+} from 'react';
 import { useTexts } from '../../i18n';
 import type { Place } from '../../models/Place';
 import { pinPictures, type PinPictures } from '../../services/PinPictures';
@@ -129,22 +138,21 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
   const firstPlace = places?.[0];
   useEffect(() => {
     if (rehearsed.current || firstPlace === undefined) return undefined;
-    rehearsed.current = true;
     let cancelIdle: (() => void) | undefined;
-    let cancelFrame: (() => void) | undefined;
-    // A second later: the pins' pictures come first.
+    // A second later: the pins' pictures come first. New stations meanwhile (the map moved and asked again)
+    // put it off to a second after them, with their first station.
     const timer = setTimeout(() => {
       cancelIdle = whenIdle(() => {
+        rehearsed.current = true;
         layerRef.current?.rehearseTap();
         setRehearsal({ place: firstPlace, painted: false });
-        // Painted once (its icons drawn at their size), then out of sight.
-        cancelFrame = afterNextFrame(() => setRehearsal({ place: firstPlace, painted: true }));
+        // Painted once (its icons drawn at their size), then out of sight, whatever stations come meanwhile.
+        afterNextFrame(() => setRehearsal((old) => old && { ...old, painted: true }));
       });
     }, 1000);
     return () => {
       clearTimeout(timer);
       cancelIdle?.();
-      cancelFrame?.();
     };
   }, [firstPlace, layerRef]);
 
@@ -244,16 +252,19 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
   // the focus then goes to the nearest entry of the new list.
   const listRef = useRef<HTMLDivElement>(null);
   const refocusList = useRef(false);
-  const pressEntry = (entry: ListedEntry) => {
-    if (entry.kind === 'station') {
-      selectPin(entry.id);
-      return;
-    }
-    const badge = badgesById.current.get(entry.id);
-    if (badge === undefined) return;
-    refocusList.current = true;
-    layerRef.current?.expand(badge);
-  };
+  const pressEntry = useCallback(
+    (entry: ListedEntry) => {
+      if (entry.kind === 'station') {
+        selectPin(entry.id);
+        return;
+      }
+      const badge = badgesById.current.get(entry.id);
+      if (badge === undefined) return;
+      refocusList.current = true;
+      layerRef.current?.expand(badge);
+    },
+    [selectPin, layerRef],
+  );
   useEffect(() => {
     if (!refocusList.current) return;
     refocusList.current = false;
