@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { memo, type Ref } from 'react';
 import type { ListedEntry } from '../../utils/mapStationList';
 import './MapStationList.css';
 
@@ -46,22 +46,49 @@ export function MapStationList({
     >
       <ul className="map-stations__list">
         {entries.map((entry) => (
-          <li key={entry.kind + ':' + entry.id} className="map-stations__item">
-            <button
-              type="button"
-              className="map-stations__button"
-              data-testid="map-station"
-              data-entry-id={entry.id}
-              data-entry-kind={entry.kind}
-              aria-pressed={entry.kind === 'station' ? entry.id === selectedId : undefined}
-              onClick={() => onPress(entry)}
-              onFocus={() => onFocusEntry(entry)}
-            >
-              {labelOf(entry)}
-            </button>
-          </li>
+          <EntryButton
+            key={entry.kind + ':' + entry.id}
+            entry={entry}
+            label={labelOf(entry)}
+            pressed={entry.kind === 'station' ? entry.id === selectedId : undefined}
+            onPress={onPress}
+            onFocusEntry={onFocusEntry}
+          />
         ))}
       </ul>
     </div>
   );
 }
+
+interface EntryButtonProps {
+  entry: ListedEntry;
+  label: string;
+  /** For a station: whether its card is shown. */
+  pressed: boolean | undefined;
+  onPress: (entry: ListedEntry) => void;
+  onFocusEntry: (entry: ListedEntry | undefined) => void;
+}
+
+/**
+ * One entry's button, drawn again only when what it shows changes: a tap on
+ * a pin then redraws the two buttons whose pressed state changes, not the
+ * whole list.
+ */
+const EntryButton = memo(function EntryButton({ entry, label, pressed, onPress, onFocusEntry }: EntryButtonProps) {
+  return (
+    <li className="map-stations__item">
+      <button
+        type="button"
+        className="map-stations__button"
+        data-testid="map-station"
+        data-entry-id={entry.id}
+        data-entry-kind={entry.kind}
+        aria-pressed={pressed}
+        onClick={() => onPress(entry)}
+        onFocus={() => onFocusEntry(entry)}
+      >
+        {label}
+      </button>
+    </li>
+  );
+});

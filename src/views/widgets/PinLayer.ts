@@ -141,6 +141,14 @@ export class PinLayer extends L.Layer {
   private frame: number | undefined;
   /** Bumped whenever the pins, the selection or a picture change. */
   private version = 0;
+  /** Bumped whenever the pins or a picture change (not the selection): what the pins in view are drawn with. */
+  private contentVersion = 0;
+  /**
+   * The pins that reach into the view of the last drawing that grouped none, each one with its plain picture
+   * (the selected one too), in drawing order: a drawing for a new selection in the same view starts from them
+   * instead of going through every pin again.
+   */
+  private viewPins: { key: string; items: DrawnItem[]; pins: number[] } | undefined;
   /** What the last drawing showed; a drawing of the same is skipped. */
   private drawnKey = '';
   /** The view of the last drawing (zoom, size and position of the canvas) and the pictures it drew there. */
@@ -162,6 +170,7 @@ export class PinLayer extends L.Layer {
     this.canvas = canvas;
     this.drawnKey = '';
     this.drawnView = '';
+    this.viewPins = undefined;
     this.project(map);
     map.on('moveend zoomend viewreset resize', this.scheduleDraw, this);
     map.on('zoom', this.onZoom, this);
@@ -205,6 +214,7 @@ export class PinLayer extends L.Layer {
     // are grouped at the first drawing that shows groups (none at street zoom).
     if (this.clusters !== undefined && !samePlaces(this.clusters.points, pins)) this.clusters = undefined;
     this.version++;
+    this.contentVersion++;
     if (this._map === undefined || this._map === null) return;
     this.project(this._map);
     // New pins are drawn at once, not a frame later: the first ones are what the page waits for.
@@ -217,7 +227,8 @@ export class PinLayer extends L.Layer {
     this.selectedIndex = this.indexOf(id);
     const selected = this.pins[this.selectedIndex];
     if (selected !== undefined) this.requestImage(selected.selectedPath);
-    this.changed();
+    this.version++;
+    this.scheduleDraw();
   }
 
   get pinCount(): number {
@@ -392,6 +403,7 @@ export class PinLayer extends L.Layer {
 
   private changed(): void {
     this.version++;
+    this.contentVersion++;
     this.scheduleDraw();
   }
 
@@ -568,24 +580,50 @@ export class PinLayer extends L.Layer {
       const y = top + picture.y;
       items.push({ sprite: picture, x, y, key: itemKey(picture, x, y) });
     };
-    let lastPath = '';
-    let picture: Sprite | undefined;
-    for (let k = 0; k < total; k++) {
-      const i = singles === undefined ? k : (singles[k] ?? -1);
-      const x = planeX[i];
-      const y = planeY[i];
-      const pin = pins[i];
-      if (i === this.selectedIndex || x === undefined || y === undefined || pin === undefined) continue;
-      const left = Math.round(x * scale - shiftX);
-      const top = Math.round(y * scale - shiftY);
-      // Only the pins that reach into the view, a station just outside it included.
-      if (left >= deviceWidth || top >= deviceHeight || left + spriteSize <= 0 || top + spriteSize <= 0) continue;
-      const path = pin.normalPath;
-      if (path !== lastPath || picture === undefined) {
-        picture = this.spriteFor(path, spriteSize);
-        lastPath = path;
+    const viewPinsKey = `${this.contentVersion} ${view}`;
+    if (shown === undefined && this.viewPins?.key === viewPinsKey) {
+      // Only the selection changed since a drawing of this view: its pins are known.
+      const known = this.viewPins;
+      known.items.forEach((item, k) => {
+        if (known.pins[k] !== this.selectedIndex) items.push(item);
+      });
+    } else {
+      const inView: number[] = [];
+      let lastPath = '';
+      let picture: Sprite | undefined;
+      for (let k = 0; k < total; k++) {
+        const i = singles === undefined ? k : (singles[k] ?? -1);
+        const x = planeX[i];
+        const y = planeY[i];
+        const pin = pins[i];
+        // Where every pin is drawn, the selected one is kept too (its plain picture, for a later selection).
+        if (
+          (shown !== undefined && i === this.selectedIndex) ||
+          x === undefined ||
+          y === undefined ||
+          pin === undefined
+        )
+          continue;
+        const left = Math.round(x * scale - shiftX);
+        const top = Math.round(y * scale - shiftY);
+        // Only the pins that reach into the view, a station just outside it included.
+        if (left >= deviceWidth || top >= deviceHeight || left + spriteSize <= 0 || top + spriteSize <= 0) continue;
+        const path = pin.normalPath;
+        if (path !== lastPath || picture === undefined) {
+          picture = this.spriteFor(path, spriteSize);
+          lastPath = path;
+        }
+        place(picture, left, top);
+        inView.push(i);
       }
-      place(picture, left, top);
+      if (shown === undefined) {
+        this.viewPins = { key: viewPinsKey, items: [...items], pins: inView };
+        // The selected pin is drawn last, with its own picture.
+        const at = inView.indexOf(this.selectedIndex);
+        if (at >= 0) items.splice(at, 1);
+      } else {
+        this.viewPins = undefined;
+      }
     }
     if (shown !== undefined) this.placeBadges(map, shown.badges, ratio, origin, place);
     const i = this.selectedIndex;
