@@ -193,3 +193,26 @@ for (const language of ['en', 'fr'] as const) {
     });
   });
 }
+
+test("the map's focus ring: there when the keyboard brings the focus, gone from a press on the map to the next key that reaches the page", async ({
+  page,
+}) => {
+  await openMainPage(page);
+  await expect(page.getByTestId('pin-layer')).toHaveAttribute('data-pin-count', /^[1-9]\d*$/);
+  const map = page.getByTestId('map-view');
+  const ring = () => map.evaluate((view) => getComputedStyle(view).outlineStyle);
+  for (let presses = 0; presses < 40 && !(await map.evaluate((view) => view === document.activeElement)); presses++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(map).toBeFocused();
+  expect(await ring()).toBe('auto');
+  const box = defined((await map.boundingBox()) ?? undefined, 'map box');
+  await page.mouse.click(box.x + 30, box.y + box.height / 2);
+  await expect(map).toBeFocused();
+  expect(await ring()).toBe('none');
+  // The keys that move the map stop at it; the others bring the ring back.
+  await page.keyboard.press('ArrowRight');
+  expect(await ring()).toBe('none');
+  await page.keyboard.press('Shift');
+  expect(await ring()).toBe('auto');
+});

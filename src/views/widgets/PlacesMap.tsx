@@ -74,8 +74,15 @@ function idleAfterNextFrame(work: () => void): () => void {
   };
 }
 
-/** Leaflet gives its container a relative position unless it finds it placed. */
-const mapViewStyle = { position: 'absolute', inset: 0 } as const;
+/**
+ * Leaflet gives its container a relative position unless it finds it placed.
+ * On every press it sets the container's outline style to none until the next
+ * key press (hiding the focus ring from pointer users), and pays for that
+ * restyle before the press goes on: with the outline style none from the
+ * start, its write changes nothing. The focus ring comes back in the
+ * stylesheet, with the same rule (see `useLeafletMap`).
+ */
+const mapViewStyle = { position: 'absolute', inset: 0, outlineStyle: 'none' } as const;
 
 /** How far above a station a pin's round head stands, in CSS pixels: where the focus ring of its button is drawn. */
 const pinHeadLift = 22;

@@ -152,6 +152,16 @@ export function useLeafletMap(
 
     map.on('click', (event: L.LeafletMouseEvent) => onTapRef.current(layer, event.containerPoint));
 
+    // As Leaflet hides the focus ring of a pressed map until a key press reaches the window (the keys that
+    // move the map stop at it): by a class, which a press changes only when a key came before it (heard
+    // after Leaflet's handlers, so that their reads of the layout find no style to work out again).
+    const pressed = 'places-map__view--pressed';
+    const onPress = () => container.classList.add(pressed);
+    const onKey = () => container.classList.remove(pressed);
+    container.addEventListener('mousedown', onPress);
+    container.addEventListener('touchstart', onPress, { passive: true });
+    window.addEventListener('keydown', onKey);
+
     // The page lays the map out after it is made (page transitions, mode
     // switches), often from a size of zero: keep the centre through every
     // resize, else the camera drifts by half the growth.
@@ -172,6 +182,10 @@ export function useLeafletMap(
     findDevice();
     return () => {
       onScreen = false;
+      container.removeEventListener('mousedown', onPress);
+      container.removeEventListener('touchstart', onPress);
+      window.removeEventListener('keydown', onKey);
+      container.classList.remove(pressed);
       resize.disconnect();
       map.remove();
       layerRef.current = undefined;
