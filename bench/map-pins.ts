@@ -21,6 +21,9 @@
  * sees each drawing of the pin canvas start (its clearRect) and end (its
  * "data-pin-count" attribute being written). The station answer is held
  * until that observer has reported itself ready and the map is in the page.
+ * Only the map on screen is watched: a main page built ahead of a push and
+ * left hidden in the page has a map of its own (the benchmark counts the
+ * launches that had one).
  *
  *   npx tsx bench/map-pins.ts [--runs 5] [--drags 5] [--baseline 121da9e] [--counts 100,1000,5000]
  *   npx tsx bench/map-pins.ts --check      (the observer against known answers)
@@ -190,6 +193,8 @@ function observe({ delay, tapDelay }: { delay: number; tapDelay: number }): void
   }).observe({ entryTypes: ['measure'] });
   (window as unknown as { __pinBench: Observer }).__pinBench = bench;
   const layers = new WeakSet<object>();
+  // A page built ahead of its push and still hidden has a map of its own: only the map on screen is watched.
+  const onScreen = (element: Element) => element.closest('[aria-hidden="true"]') === null;
   let start = 0;
   let images = 0;
   let layerContext: CanvasRenderingContext2D | undefined;
@@ -201,7 +206,8 @@ function observe({ delay, tapDelay }: { delay: number; tapDelay: number }): void
     const answer = realFetch.apply(this, args);
     if (url.includes('/classes/Place')) {
       answer.then(
-        () => (bench.answerAt = performance.now()),
+        // The first answer: a page built ahead later asks again.
+        () => (bench.answerAt ??= performance.now()),
         () => undefined,
       );
     }
@@ -212,7 +218,7 @@ function observe({ delay, tapDelay }: { delay: number; tapDelay: number }): void
   Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
     setAttribute.call(this, name, value);
     if (name === 'data-testid' && value === 'pin-layer') layers.add(this);
-    if (name === 'data-pin-count' && layers.has(this)) {
+    if (name === 'data-pin-count' && layers.has(this) && onScreen(this)) {
       const end = performance.now();
       // Chromium records canvas operations and carries them out on the pixels later, at the frame's
       // paint; reading one pixel makes that happen now, so that it is timed with the drawing.
@@ -225,7 +231,7 @@ function observe({ delay, tapDelay }: { delay: number; tapDelay: number }): void
   const context = CanvasRenderingContext2D.prototype;
   const clearRect = context.clearRect;
   context.clearRect = function (this: CanvasRenderingContext2D, ...args: Parameters<typeof clearRect>) {
-    if (layers.has(this.canvas)) {
+    if (layers.has(this.canvas) && onScreen(this.canvas)) {
       // eslint-disable-next-line @typescript-eslint/no-this-alias -- the context the next pixel read is made on
       layerContext = this;
       start = performance.now();
@@ -330,6 +336,8 @@ interface Launch {
   clusterBuild: number[];
   /** Tap → painted frame with the card, by tap zoom: the median of this launch's taps of each kind. */
   taps: Map<number, TapFigures>;
+  /** Whether a second map stayed in the page, hidden (a page built ahead of a push that did not show it). */
+  hiddenMap: boolean;
 }
 
 type TapKind = 'show' | 'change' | 'hide';
@@ -373,8 +381,14 @@ async function quiet(page: Page, forMs: number, timeoutMs = 60_000): Promise<Obs
   }
 }
 
+/** What a selector adds to leave out a page built ahead of its push and still hidden (it has a map of its own). */
+const outsideHiddenPages = ':not([aria-hidden="true"] *)';
+
+/** The map on screen. */
+const shownMap = (page: Page) => page.locator(`[data-testid=map-view]${outsideHiddenPages}`);
+
 async function zoom(page: Page): Promise<number> {
-  return Number(await page.getByTestId('map-view').getAttribute('data-zoom'));
+  return Number(await shownMap(page).getAttribute('data-zoom'));
 }
 
 // ---------------------------------------------------------------- taps on pins
@@ -393,9 +407,9 @@ interface MapState {
 }
 
 async function mapState(page: Page): Promise<MapState> {
-  return page.evaluate(() => {
-    const view = document.querySelector<HTMLElement>('[data-testid=map-view]');
-    const layer = document.querySelector('[data-testid=pin-layer]');
+  return page.evaluate((shown) => {
+    const view = document.querySelector<HTMLElement>(`[data-testid=map-view]${shown}`);
+    const layer = document.querySelector(`[data-testid=pin-layer]${shown}`);
     if (view === null || layer === null) throw new Error('no map');
     const box = view.getBoundingClientRect();
     // Written by the drawings that show badges only.
@@ -414,7 +428,7 @@ async function mapState(page: Page): Promise<MapState> {
       selected: layer.getAttribute('data-selected-pin') ?? '',
       badges,
     };
-  });
+  }, outsideHiddenPages);
 }
 
 function mercator(lat: number, lng: number, zoom: number): { x: number; y: number } {
@@ -671,12 +685,15 @@ async function launch(
       { timeout: 90_000 },
     );
     const arrived = await quiet(page, 1500);
+    const hiddenMap = await page.evaluate(
+      () => document.querySelector('[aria-hidden="true"] [data-testid=map-view]') !== null,
+    );
     const answerAt = arrived.answerAt ?? NaN;
     const full = arrived.drawings.filter((d) => d.start >= answerAt && d.pins === count);
     const firstDrawing = (full[0]?.end ?? NaN) - answerAt;
     const settled = (full.at(-1)?.end ?? NaN) - answerAt;
 
-    const box = await page.getByTestId('map-view').boundingBox();
+    const box = await shownMap(page).boundingBox();
     if (box === null) throw new Error('no map');
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await zoomTo(page, dragZoom, centre);
@@ -691,6 +708,7 @@ async function launch(
       drawn: [],
       clusterBuild,
       taps: new Map(),
+      hiddenMap,
     };
     for (let d = 0; d < drags; d++) {
       const before = (await observerOf(page)).drawings.length;
@@ -763,6 +781,8 @@ interface Collected {
   clusterBuild: number[];
   /** By tap zoom and kind: each launch's median. */
   taps: Map<number, TapFigures>;
+  /** Launches with a second map left hidden in the page. */
+  hiddenMaps: number;
 }
 
 function collect(into: Collected, from: Launch): void {
@@ -782,6 +802,7 @@ function collect(into: Collected, from: Launch): void {
   into.releaseToFrame.push(...from.releaseToFrame);
   into.drawn.push(...from.drawn);
   into.clusterBuild.push(...from.clusterBuild);
+  if (from.hiddenMap) into.hiddenMaps++;
 }
 
 const empty = (): Collected => ({
@@ -793,6 +814,7 @@ const empty = (): Collected => ({
   drawn: [],
   clusterBuild: [],
   taps: new Map(),
+  hiddenMaps: 0,
 });
 
 const tapRowLabels: Record<TapKind, string> = {
@@ -908,6 +930,10 @@ async function main(): Promise<void> {
       console.log(
         `  pictures drawn per redraw           baseline ${median(figures.baseline.drawn)}   ` +
           `this code ${median(figures.current.drawn)}`,
+      );
+      console.log(
+        `  launches with a second map hidden in the page (not measured)   baseline ${figures.baseline.hiddenMaps}   ` +
+          `this code ${figures.current.hiddenMaps}`,
       );
       for (const tapZoom of tapZooms) {
         for (const kind of tapKinds) {
