@@ -63,6 +63,22 @@ test.describe('main page built during the splash wait', () => {
     await expectOnTop(page, 'main-page');
   });
 
+  test('a station answer that comes after the wait leaves one main page, the one shown', async ({ page }) => {
+    await page.route('**/classes/Event**', (route) => route.abort());
+    // The stations come well after the splash page's 3 s, as on a slow network.
+    await page.route('**/classes/Place**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 4500));
+      await route.continue();
+    });
+    await launch(page, { counter: 5 });
+    await expectOnTop(page, 'main-page');
+    await expect.poll(() => pinsDrawn(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    // Time for a page built from that late answer to show up.
+    await page.waitForTimeout(2000);
+    await expect(page.getByTestId('main-page')).toHaveCount(1);
+    await expect(page.getByTestId('map-view')).toHaveCount(1);
+  });
+
   test('a first run builds no main page while the splash page and the tutorial show', async ({ page }) => {
     // Watches from the start for a main page in the document, shown or not.
     await page.addInitScript(() => {

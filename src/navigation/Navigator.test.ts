@@ -117,6 +117,16 @@ describe('a page built ahead of its push', () => {
     expect(backOfAhead).toHaveBeenCalledOnce();
   });
 
+  it('is not built once a page of its route is shown', async () => {
+    const { navigator, prepared } = withPrepare();
+    // The splash page's push came first; the answer the page waited for comes later.
+    await navigator.pushWith('/app', undefined, false);
+    navigator.prepare('/app');
+    expect(prepared).toEqual([]);
+    navigator.prepare('/detail');
+    expect(prepared.map((entry) => entry.route)).toEqual(['/detail']);
+  });
+
   it('is not used by a push of another route, nor by one with an argument', async () => {
     const { navigator, prepared } = withPrepare();
     navigator.prepare('/detail');

@@ -77,6 +77,8 @@ export class Navigator {
   prepare(route: RouteName): void {
     const host = this.host;
     if (host?.prepare === undefined || this.prepared !== undefined) return;
+    // Its page is shown already: the push came before what the page was waiting for (a slow answer).
+    if (this.entries.some((entry) => entry.route === route)) return;
     const entry = { id: this.nextId++, route };
     this.prepared = entry;
     host.prepare(entry);
