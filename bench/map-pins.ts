@@ -25,7 +25,7 @@
  * left hidden in the page has a map of its own (the benchmark counts the
  * launches that had one).
  *
- *   npx tsx bench/map-pins.ts [--runs 5] [--drags 5] [--baseline 121da9e] [--counts 100,1000,5000]
+ *   npx tsx bench/map-pins.ts [--runs 5] [--drags 5] [--baseline 121da9e] [--counts 100,1000,5000] [--cpu 4]
  *   npx tsx bench/map-pins.ts --check      (the observer against known answers)
  *   npx tsx bench/map-pins.ts --baseline none --counts 1000 --drags 0 --trace /tmp/taps [--profile]
  *     (this code alone; a Chromium trace of each tap, and with --profile a
@@ -72,7 +72,11 @@ const traceDir = option('trace', '');
 let traceCount = 0;
 /** With `--trace`: a JavaScript profile of each tap beside its trace (which then runs slower). */
 const profileTaps = process.argv.includes('--profile');
-const cpuSlowdown = 4;
+/**
+ * How much slower Chromium runs the page's work than this machine would: 4, as on a phone. Machines differ:
+ * a larger figure stands for a slower one (for instance one where the baseline reads what it read elsewhere).
+ */
+const cpuSlowdown = Number(option('cpu', '4'));
 /** Time the map is left alone after it is up, before the station answer is let through. */
 const settleMs = 1000;
 /** Zoom at which the drags are made: the stations then spread over the whole view. */
