@@ -44,6 +44,8 @@ export async function openMainPage(page: Page, options: LaunchOptions = {}): Pro
   await expect(eventPage).toBeVisible();
   await eventPage.click();
   await expect(page.getByTestId('main-page')).toBeVisible();
+  // Its entrance over: until then the stack takes the taps meant for the page.
+  await expectOnTop(page, 'main-page');
 }
 
 /** The visible (top) page of the stack. */
