@@ -81,12 +81,17 @@ test.describe('saved stations without a network', () => {
 
     // List mode: a refresh there also ends on the saved stations, rows with wifi and no bar.
     await tab(page, 'List').click();
+    const failedInList = page.waitForEvent('requestfailed', (r) => r.url().includes('/classes/Place'));
     await tab(page, 'Refresh').click();
+    await failedInList;
     const listBanner = topPage(page).getByTestId('saved-banner');
     await expect(listBanner).toBeVisible();
     const rows = topPage(page).getByTestId('places-list-row');
+    // The rows of the saved stations, once the list is no longer waiting for the refresh.
+    const rowIds = () => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-place-id')));
+    await expect.poll(async () => (await rowIds()).length).toBeGreaterThan(0);
     await expect(rows.first()).toBeVisible();
-    const shownIds = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-place-id')));
+    const shownIds = await rowIds();
     const allowed = new Set(wifiNoBars.map((s) => s.objectId));
     expect(shownIds.length).toBeGreaterThan(0);
     expect(shownIds.every((id) => id !== null && allowed.has(id))).toBe(true);
