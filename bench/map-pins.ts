@@ -77,6 +77,10 @@ const profileTaps = process.argv.includes('--profile');
  * a larger figure stands for a slower one (for instance one where the baseline reads what it read elsewhere).
  */
 const cpuSlowdown = Number(option('cpu', '4'));
+if (!Number.isFinite(cpuSlowdown) || cpuSlowdown < 1) {
+  console.error(`--cpu takes a slowdown of 1 or more (4 by default), not "${option('cpu', '')}"`);
+  process.exit(2);
+}
 /** Time the map is left alone after it is up, before the station answer is let through. */
 const settleMs = 1000;
 /** Zoom at which the drags are made: the stations then spread over the whole view. */
