@@ -214,7 +214,7 @@ function observe({ delay, tapDelay }: { delay: number; tapDelay: number }): void
     const answer = realFetch.apply(this, args);
     if (url.includes('/classes/Place')) {
       answer.then(
-        // The first answer: a page built ahead later asks again.
+        // The first answer, the one the first pins are drawn from (a later one is a move of the map).
         () => (bench.answerAt ??= performance.now()),
         () => undefined,
       );
