@@ -16,7 +16,7 @@ import { refuseTransactionalBatch, startEmbeddedDatabase } from './embedded-db.m
 import { quietClientErrors, ServerLogAdapter } from './logging.mjs';
 import { ensureLocationIndex, registerNearbyQueries, SESSION_SETTINGS, sessionOptions } from './nearby.mjs';
 import { renderPicture } from './pictures.mjs';
-import { guardRequests, readinessGate, transactionAnswers } from './request-guards.mjs';
+import { databaseHealth, guardRequests, readinessGate, transactionAnswers } from './request-guards.mjs';
 import { createMasterClient } from './rest.mjs';
 import { ensureSchema } from './schema.mjs';
 import { seedDemo, seedGenerated } from './seed.mjs';
@@ -29,6 +29,20 @@ const POOL_SIZE = 10;
 const MAX_BATCH = 1000;
 // the headers of a request are awaited this much longer than an idle connection is kept
 const HEADERS_MARGIN_MS = 5000;
+
+/**
+ * node-postgres settings that bound what a request may hold: the wait for a
+ * free connection of the pool, and on PostgreSQL every statement and every
+ * transaction left idle (the embedded database ignores the settings a client
+ * sends; its statements are bounded by what the request checks let through).
+ */
+export function statementLimits(timeoutMs) {
+  return {
+    connectionTimeoutMillis: timeoutMs,
+    statement_timeout: timeoutMs,
+    idle_in_transaction_session_timeout: timeoutMs * 3,
+  };
+}
 
 const LOCAL_ORIGIN = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 
@@ -152,6 +166,7 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
         maxConnections: POOL_SIZE * 2,
         settings: config.geoIndex ? SESSION_SETTINGS : {},
         startSettings: { shared_buffers: config.embeddedSharedBuffers },
+        log,
       });
       cleanups.push(() => db.stop());
       databaseOptions = { ...db.connection, max: POOL_SIZE };
@@ -165,7 +180,10 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
         process.env.PGOPTIONS = [process.env.PGOPTIONS, own].filter(Boolean).join(' ');
       }
     }
-    const database = new ServerDatabaseAdapter({ uri: databaseUri, databaseOptions });
+    const database = new ServerDatabaseAdapter({
+      uri: databaseUri,
+      databaseOptions: { ...databaseOptions, ...statementLimits(config.statementTimeoutMs) },
+    });
     const parse = new ParseServer({
       appId: config.appId,
       masterKey: config.masterKey,
@@ -228,6 +246,8 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
     parse.app.disable('x-powered-by');
 
     const transactions = transactionAnswers();
+    // the health check asks the database too, not only the process
+    api.get('/health', databaseHealth({ appId: config.appId, database }));
     api.use(guardRequests({ appId: config.appId, logAdapter }));
     if (!config.databaseUri) api.post('/batch', refuseTransactionalBatch());
     api.use(

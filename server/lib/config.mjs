@@ -31,6 +31,10 @@
 //                    queries and the database defaults (for comparisons)
 // KEEP_ALIVE_TIMEOUT seconds an idle client connection is kept open (default 65:
 //                    longer than load balancers keep theirs, 60 s as a rule)
+// STATEMENT_TIMEOUT_MS
+//                    longest a database statement may run on PostgreSQL, and
+//                    longest a request waits for a free database connection,
+//                    in milliseconds (default 10000)
 // SERVER_PROCESSES   number of server processes sharing the port (default 1);
 //                    more than one needs DATABASE_URI (the embedded database
 //                    is opened by one process only)
@@ -62,6 +66,8 @@ const MAX_PROCESSES = 256;
 // an idle connection kept open this long, in seconds, unless set otherwise
 const DEFAULT_KEEP_ALIVE_S = 65;
 const MAX_KEEP_ALIVE_S = 3600;
+const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
+const STATEMENT_TIMEOUT_RANGE_MS = [100, 600_000];
 
 function positiveInt(name, text, fallback, { allowZero = false } = {}) {
   if (text === undefined || text === '') return fallback;
@@ -128,6 +134,16 @@ export function loadConfig(env = process.env) {
 
   const keepAliveSeconds = positiveInt('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, DEFAULT_KEEP_ALIVE_S);
   if (keepAliveSeconds > MAX_KEEP_ALIVE_S) throw new Error(`KEEP_ALIVE_TIMEOUT is out of range: ${keepAliveSeconds}`);
+  const statementTimeoutMs = positiveInt(
+    'STATEMENT_TIMEOUT_MS',
+    env.STATEMENT_TIMEOUT_MS,
+    DEFAULT_STATEMENT_TIMEOUT_MS,
+  );
+  if (statementTimeoutMs < STATEMENT_TIMEOUT_RANGE_MS[0] || statementTimeoutMs > STATEMENT_TIMEOUT_RANGE_MS[1]) {
+    throw new Error(
+      `STATEMENT_TIMEOUT_MS must be from ${STATEMENT_TIMEOUT_RANGE_MS[0]} to ${STATEMENT_TIMEOUT_RANGE_MS[1]}, got ${statementTimeoutMs}`,
+    );
+  }
   const databaseUri = env.DATABASE_URI || '';
   const processes = positiveInt('SERVER_PROCESSES', env.SERVER_PROCESSES, 1);
   if (processes > MAX_PROCESSES) throw new Error(`SERVER_PROCESSES is out of range: ${processes}`);
@@ -157,6 +173,7 @@ export function loadConfig(env = process.env) {
     // server processes sharing the port (more than 1 only on PostgreSQL)
     processes,
     keepAliveTimeoutMs: keepAliveSeconds * 1000,
+    statementTimeoutMs,
     dataDir: resolve(env.DATA_DIR || join(SERVER_DIR, '.data')),
     appId,
     restKey,

@@ -15,6 +15,16 @@ const { PostgresStorageAdapter } = PostgresAdapterModule;
 // database cannot use (invalid number or regular expression, negative
 // LIMIT or OFFSET, number out of range ...). It comes from the request.
 const DATA_EXCEPTION = /^22[0-9A-Z]{3}$/;
+// SQLSTATE class 42, "syntax error or access rule violation", in a query the
+// adapter wrote from a client's where-clause or order on the fixed schema: an
+// operator the field's type lacks (`name.x` on a text, `order=location`, a
+// text search on the location), an unknown text search language. Missing
+// privileges and missing tables are the server's own (Parse answers the
+// latter itself).
+const QUERY_MISFIT = /^42(?!501|P01)[0-9A-Z]{3}$/;
+// SQLSTATE class 54, "program limit exceeded": a statement too large or too
+// complex for the database, as the client wrote it.
+const TOO_COMPLEX = /^54[0-9A-Z]{3}$/;
 
 // The adapter's refusal of a constraint it cannot turn into SQL (an unknown
 // operator, an object to equal): a bad query, not a missing permission.
@@ -23,7 +33,11 @@ const UNSUPPORTED = /^Postgres doesn't support this query type/;
 const QUOTE_LENGTH = 80;
 
 function asClientError(err) {
-  if (err && typeof err.code === 'string' && DATA_EXCEPTION.test(err.code)) {
+  if (
+    err &&
+    typeof err.code === 'string' &&
+    [DATA_EXCEPTION, QUERY_MISFIT, TOO_COMPLEX].some((re) => re.test(err.code))
+  ) {
     const detail = String(err.message || 'invalid value').split('\n')[0];
     return new Parse.Error(Parse.Error.INVALID_QUERY, `Invalid query: ${detail}`);
   }

@@ -15,4 +15,5 @@ export function startEmbeddedDatabase(options: {
   maxConnections: number;
   settings?: Record<string, string>;
   startSettings?: Record<string, string>;
+  log?: (line: string) => void;
 }): Promise<{ connection: EmbeddedConnection; stop: () => Promise<void> }>;

@@ -221,6 +221,147 @@ function removeLeftSocketDir(record) {
   else rmSync(record, { force: true });
 }
 
+// Front-end messages of PostgreSQL's wire protocol that must be answered:
+// a simple query and a sync end with ReadyForQuery ('Z'), an execute with
+// at least its completion or an error.
+const QUERY = 0x51; // 'Q'
+const SYNC = 0x53; // 'S'
+const EXECUTE = 0x45; // 'E'
+const PARSE = 0x50; // 'P'
+const BIND = 0x42; // 'B'
+
+/** A backend ErrorResponse with severity ERROR, `sqlState` and `message`. */
+function errorResponse(sqlState, message) {
+  const fields = Buffer.concat(
+    [
+      ['S', 'ERROR'],
+      ['V', 'ERROR'],
+      ['C', sqlState],
+      ['M', message],
+    ].map(([tag, text]) => Buffer.from(`${tag}${text}\0`)),
+  );
+  const out = Buffer.alloc(5 + fields.length + 1);
+  out[0] = 0x45; // 'E'
+  out.writeInt32BE(4 + fields.length + 1, 1);
+  fields.copy(out, 5);
+  return out;
+}
+
+function readyForQuery(status) {
+  return Buffer.from([0x5a, 0, 0, 0, 5, status.charCodeAt(0)]);
+}
+
+/**
+ * Follows the backend's messages across chunks: whether an ErrorResponse
+ * came since the last ReadyForQuery (the backend then skips every message up
+ * to the next sync, unanswered), whether the last message read was a
+ * ReadyForQuery, and how many executes still wait for their completion.
+ */
+class BackendMessages {
+  header = Buffer.alloc(0);
+  remaining = 0;
+  failed = false;
+  ready = false;
+  executing = 0;
+  // a statement of the exchange up to the next ReadyForQuery went unanswered
+  lostStatement = false;
+
+  read(data) {
+    let at = 0;
+    while (at < data.length) {
+      if (this.remaining > 0) {
+        const step = Math.min(this.remaining, data.length - at);
+        this.remaining -= step;
+        at += step;
+        continue;
+      }
+      const need = 5 - this.header.length;
+      this.header = Buffer.concat([this.header, data.subarray(at, at + need)]);
+      at += Math.min(need, data.length - at);
+      if (this.header.length < 5) break;
+      this.message(this.header[0]);
+      this.remaining = this.header.readInt32BE(1) - 4;
+      this.header = Buffer.alloc(0);
+    }
+  }
+
+  message(type) {
+    this.ready = type === 0x5a;
+    if (type === 0x45) {
+      // ErrorResponse
+      this.failed = true;
+      this.executing = 0;
+    } else if (type === 0x43 || type === 0x49 || type === 0x73) {
+      // CommandComplete, EmptyQueryResponse, PortalSuspended
+      this.executing = Math.max(0, this.executing - 1);
+    } else if (type === 0x5a) {
+      if (this.executing > 0) this.lostStatement = true;
+      this.failed = false;
+      this.executing = 0;
+    }
+  }
+}
+
+const TOO_COMPLEX = () => errorResponse('54001', 'the embedded database could not run this statement (too complex)');
+
+/**
+ * PGlite gives back nothing for a statement it fails to run in a way it
+ * cannot report (a regular expression of some ten thousand characters
+ * exhausts the engine's stack): for a simple query no error and no
+ * ReadyForQuery, so the client on that connection waits for ever and the
+ * connection is lost to the pool; for an extended query no completion, so
+ * the client reads an empty answer. This makes each such statement fail
+ * with an error (SQLSTATE 54001, statement too complex), followed by the
+ * ReadyForQuery that is due. The wrapped function is the one the socket
+ * server calls; every connection shares the one session, and the server
+ * runs one message at a time.
+ */
+export function answerEveryStatement(db, log = () => {}) {
+  const run = db.execProtocolRawStream.bind(db);
+  const backend = new BackendMessages();
+  const lost = () => log('the embedded database gave no answer to a statement; answered as an error');
+  db.execProtocolRawStream = async (message, options = {}) => {
+    const type = message[0];
+    const forward = options.onRawData ?? (() => {});
+    backend.ready = false;
+    if (type === EXECUTE && !backend.failed) backend.executing++;
+    const answerDue = (type === PARSE || type === BIND) && !backend.failed;
+    let bytes = 0;
+    // a sync's answer is held until it is whole, to put an error before its ReadyForQuery
+    const held = [];
+    const onRawData = (data) => {
+      bytes += data.length;
+      backend.read(Buffer.from(data.buffer, data.byteOffset, data.byteLength));
+      if (type === SYNC) held.push(Buffer.from(data));
+      else forward(data);
+    };
+    const result = await run(message, { ...options, onRawData });
+    // a parse or a bind that is neither complete nor failed leaves the exchange without its statement
+    if (answerDue && bytes === 0) backend.lostStatement = true;
+    const status = db.isInTransaction() ? 'E' : 'I';
+    if (type === QUERY && !backend.ready) {
+      lost();
+      const answer = Buffer.concat([TOO_COMPLEX(), readyForQuery(status)]);
+      backend.read(answer);
+      forward(new Uint8Array(answer));
+    } else if (type === SYNC) {
+      let answer = Buffer.concat(held);
+      if (!backend.ready) {
+        lost();
+        answer = Buffer.concat([answer, TOO_COMPLEX(), readyForQuery(status)]);
+      } else if (backend.lostStatement) {
+        lost();
+        const ready = answer.subarray(answer.length - 6);
+        answer = Buffer.concat([answer.subarray(0, answer.length - 6), TOO_COMPLEX(), ready]);
+      }
+      backend.lostStatement = false;
+      if (answer.length > 0) forward(new Uint8Array(answer));
+    }
+    return result;
+  };
+  return db;
+}
+
 /** PostgreSQL's command-line form of settings (name to value). */
 function startOptions(settings) {
   return Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]);
@@ -236,7 +377,13 @@ function startOptions(settings) {
  * when it connects. `startSettings` (name to value) are given to PostgreSQL
  * as it starts, for those that cannot change later (`shared_buffers`).
  */
-export async function startEmbeddedDatabase({ dataDir, maxConnections, settings = {}, startSettings = {} }) {
+export async function startEmbeddedDatabase({
+  dataDir,
+  maxConnections,
+  settings = {},
+  startSettings = {},
+  log = () => {},
+}) {
   mkdirSync(dataDir, { recursive: true });
   const unlock = lockDataDir(dataDir);
   // where the socket folder is told, for the next server to remove it if this
@@ -262,6 +409,7 @@ export async function startEmbeddedDatabase({ dataDir, maxConnections, settings 
     for (const [name, value] of Object.entries(settings)) {
       await db.query('SELECT set_config($1, $2, false)', [name, String(value)]);
     }
+    answerEveryStatement(db, log);
     socketServer = new PGLiteSocketServer({ db, path: join(socketDir, SOCKET_FILE), maxConnections });
     await socketServer.start();
   } catch (err) {

@@ -5,6 +5,10 @@
 // distance that is not a number, a position off the globe. Each is answered
 // as Parse answers a bad request: status 400 and {code, error}.
 //
+// A where-clause is also bounded in size, for what would hold the database:
+// a regular expression of thousands of characters, hundreds of patterns
+// tried on every row, a list of values or a clause of thousands of terms.
+//
 // Also here: the answer to a transactional batch that fails (the failing
 // sub-request's own error, where Parse answers 500), and the answer while the
 // server is not ready yet (503).
@@ -19,6 +23,16 @@ export const MAX_JSON_DEPTH = 100;
 const BODY_LIMIT = '20mb';
 // longest piece of a client's text quoted in an answer
 const QUOTE_LENGTH = 40;
+
+/** The longest `$regex` pattern accepted, in characters. */
+export const MAX_PATTERN_LENGTH = 1000;
+/** The most `$regex` patterns in one where-clause (each is tried on every row). */
+export const MAX_PATTERNS = 5;
+/** The most terms in one where-clause: its fields, operators and logical entries, sub-queries included. */
+export const MAX_TERMS = 100;
+/** The most values in one list of `$in`, `$nin`, `$all` or `$containedBy`. */
+export const MAX_LIST_LENGTH = 1000;
+const LISTS = ['$in', '$nin', '$all', '$containedBy'];
 
 const { INVALID_QUERY, INVALID_JSON, INVALID_VALUE, INTERNAL_SERVER_ERROR, OBJECT_NOT_FOUND } = Parse.Error;
 
@@ -165,13 +179,40 @@ function checkGeoWithin(value) {
   }
 }
 
+/** What a where-clause has used of its bounds so far. */
+const newBudget = () => ({ terms: 0, patterns: 0 });
+
+function spend(budget, terms) {
+  budget.terms += terms;
+  if (budget.terms > MAX_TERMS) {
+    throw new RequestError(INVALID_QUERY, `the where-clause holds more than ${MAX_TERMS} terms`);
+  }
+}
+
+function checkPattern(pattern, budget) {
+  if (typeof pattern !== 'string') throw bad('bad $regex value; should be a text');
+  if (pattern.length > MAX_PATTERN_LENGTH) {
+    throw new RequestError(INVALID_QUERY, `$regex is longer than ${MAX_PATTERN_LENGTH} characters`);
+  }
+  if (++budget.patterns > MAX_PATTERNS) {
+    throw new RequestError(INVALID_QUERY, `the where-clause holds more than ${MAX_PATTERNS} $regex patterns`);
+  }
+}
+
 /** The constraints on one field: an object of operators, else a value to equal. */
-function checkConstraint(constraint) {
+function checkConstraint(constraint, budget) {
   if (!isPlainObject(constraint) || constraint.__type !== undefined) return;
   const keys = Object.keys(constraint);
   if (!keys.some((key) => key.startsWith('$'))) return;
+  spend(budget, keys.length);
   for (const key of keys) {
     if (!FIELD_OPERATORS.has(key)) throw bad(`bad constraint: ${quote(key)}`);
+  }
+  if ('$regex' in constraint) checkPattern(constraint.$regex, budget);
+  for (const key of LISTS) {
+    if (Array.isArray(constraint[key]) && constraint[key].length > MAX_LIST_LENGTH) {
+      throw new RequestError(INVALID_QUERY, `${key} holds more than ${MAX_LIST_LENGTH} values`);
+    }
   }
   const distances = DISTANCES.filter((key) => key in constraint);
   if (distances.length > 1) throw bad(`bad constraint: ${distances.join(' and ')} together`);
@@ -189,11 +230,13 @@ function checkConstraint(constraint) {
   if ('$geoIntersects' in constraint) checkGeoPoint(constraint.$geoIntersects?.$point, '$geoIntersects');
   // sub-queries
   for (const key of ['$inQuery', '$notInQuery']) {
-    if (isPlainObject(constraint[key]) && constraint[key].where !== undefined) checkWhere(constraint[key].where);
+    if (isPlainObject(constraint[key]) && constraint[key].where !== undefined) {
+      checkWhere(constraint[key].where, budget);
+    }
   }
   for (const key of ['$select', '$dontSelect']) {
     const query = constraint[key]?.query;
-    if (isPlainObject(query) && query.where !== undefined) checkWhere(query.where);
+    if (isPlainObject(query) && query.where !== undefined) checkWhere(query.where, budget);
   }
 }
 
@@ -201,17 +244,20 @@ function checkConstraint(constraint) {
  * Throws a RequestError when a where-clause (parsed) is not one Parse can
  * answer soundly; what is left (key names, types of values) Parse checks.
  */
-export function checkWhere(where) {
+export function checkWhere(where, budget = newBudget()) {
   if (!isPlainObject(where)) throw new RequestError(INVALID_QUERY, 'where should be a JSON object');
-  for (const [key, value] of Object.entries(where)) {
+  for (const key in where) {
+    spend(budget, 1);
+    const value = where[key];
     if (LOGICAL.has(key)) {
-      if (!Array.isArray(value)) continue;
+      if (!Array.isArray(value)) throw new RequestError(INVALID_QUERY, `${key} should be a list of where-clauses`);
+      if (value.length === 0) throw new RequestError(INVALID_QUERY, `${key} should hold at least one where-clause`);
       for (const entry of value) {
         if (!isPlainObject(entry)) throw new RequestError(INVALID_QUERY, `each ${key} entry should be a JSON object`);
-        checkWhere(entry);
+        checkWhere(entry, budget);
       }
     } else if (!key.startsWith('$')) {
-      checkConstraint(value);
+      checkConstraint(value, budget);
     }
   }
 }
@@ -439,4 +485,38 @@ export function readinessGate({ appId, masterKey }) {
     state = 'ready';
   };
   return gate;
+}
+
+/** How long the health check waits for the database's answer. */
+export const HEALTH_TIMEOUT_MS = 3000;
+
+/**
+ * The health check, in place of Parse's (which answers as long as the process
+ * runs): 200 {"status":"ok"} when the database answers a trivial statement
+ * within HEALTH_TIMEOUT_MS, else 503 {"status":"database unavailable"}.
+ */
+export function databaseHealth({ appId, database, timeoutMs = HEALTH_TIMEOUT_MS }) {
+  const cors = ParseMiddlewares.allowCrossDomain(appId);
+  return (req, res) => {
+    let timer;
+    const answered = database._client.one('SELECT 1 AS up');
+    const late = new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no answer in time')), timeoutMs);
+    });
+    // a late answer (or its failure) is read, so that it is not left unhandled
+    answered.catch(() => {});
+    Promise.race([answered, late])
+      .then(
+        () => [200, { status: 'ok' }],
+        () => [503, { status: 'database unavailable' }],
+      )
+      .then(([status, body]) => {
+        clearTimeout(timer);
+        cors(req, res, () => {
+          res.set('Cache-Control', 'no-store');
+          if (status !== 200) res.set('Retry-After', '5');
+          res.status(status).json(body);
+        });
+      });
+  };
 }

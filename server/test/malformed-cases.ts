@@ -84,6 +84,52 @@ export const MALFORMED: MalformedCase[] = [
   ['an unknown operator', 'GET', `/classes/Place?${where({ name: { $foo: 1 } })}`],
   ['an unknown operator in an alternative', 'GET', `/classes/Event?${where({ $or: [{ title: { $foo: 1 } }] })}`],
   ['an object to equal, which the database cannot compare', 'GET', `/classes/Place?${where({ name: { a: 1 } })}`],
+  ['an empty $or', 'GET', `/classes/Place?${where({ $or: [] })}`],
+  ['an $and that is an object', 'GET', `/classes/Place?${where({ $and: {} })}`],
+  ['a field of a text', 'GET', `/classes/Place?${where({ 'name.x': 'y' })}`],
+  ['a field of a position', 'GET', `/classes/Place?${where({ 'location.latitude': { $gt: 1 } })}`],
+  ['an order by position', 'GET', '/classes/Place?order=location'],
+  [
+    'a $geoIntersects on a position',
+    'GET',
+    `/classes/Place?${where({ location: { $geoIntersects: { $point: { __type: 'GeoPoint', ...PARIS } } } })}`,
+  ],
+  ['a $text on a position', 'GET', `/classes/Place?${where({ location: { $text: { $search: { $term: 'x' } } } })}`],
+  [
+    'a $text in an unknown language',
+    'GET',
+    `/classes/Place?${where({ name: { $text: { $search: { $term: 'x', $language: 'klingon' } } } })}`,
+  ],
+  ['a $regex that is not a text', 'GET', `/classes/Place?${where({ name: { $regex: 5 } })}`],
+  [
+    'a $regex of 20,000 characters',
+    'POST',
+    '/classes/Place',
+    { _method: 'GET', where: { name: { $regex: 'z'.repeat(20_000) } } },
+  ],
+  [
+    '500 $regex patterns, counted',
+    'POST',
+    '/classes/Place',
+    {
+      _method: 'GET',
+      count: 1,
+      limit: 0,
+      where: { $and: Array.from({ length: 500 }, () => ({ name: { $regex: '^S' } })) },
+    },
+  ],
+  [
+    'an $in of 200,000 values',
+    'POST',
+    '/classes/Place',
+    { _method: 'GET', where: { objectId: { $in: Array.from({ length: 200_000 }, (_, i) => `id${i}`) } } },
+  ],
+  [
+    'a where-clause of 50,000 fields',
+    'POST',
+    '/classes/Place',
+    { _method: 'GET', where: Object.fromEntries(Array.from({ length: 50_000 }, (_, i) => [`k${i}`, 1])) },
+  ],
 ];
 
 /** The headers and body of a case's request. */
