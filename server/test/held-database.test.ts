@@ -188,7 +188,7 @@ describe.runIf(ON_POSTGRES)('on PostgreSQL, a database that does not answer', ()
     expect(await check()).toEqual({ status: 200, body: { status: 'ok' } });
     await runSql({ databaseUri: admin }, [
       `ALTER DATABASE "${name()}" ALLOW_CONNECTIONS false`,
-      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name()}' AND pid <> pg_backend_pid()`,
+      `DO $$ BEGIN PERFORM pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name()}'; END $$`,
     ]);
     expect(await check()).toEqual({ status: 503, body: { status: 'database unavailable' } });
     await runSql({ databaseUri: admin }, [`ALTER DATABASE "${name()}" ALLOW_CONNECTIONS true`]);
