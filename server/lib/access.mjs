@@ -54,6 +54,22 @@ export function stationAccessRule(Parse) {
   };
 }
 
+/**
+ * The beforeFind step that keeps a client's station queries, gets and counts
+ * to the stations available in the app, whatever their access list says (one
+ * written straight into the database may have opened a hidden station).
+ */
+export function visibleStationsOnly() {
+  return (request) => {
+    if (!request.master) request.query.equalTo('isAvailableOnApp', true);
+  };
+}
+
+/** Whether a stored station's access list lets clients read it while it is hidden from the app. */
+export function hiddenButReadable(record) {
+  return record?.isAvailableOnApp !== true && (!record?.ACL || record.ACL['*']?.read === true);
+}
+
 /** Closes the built-in classes to clients; creates the missing ones. */
 export async function closeBuiltInClasses(client) {
   const { results } = await client.request('GET', '/schemas');

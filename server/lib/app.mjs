@@ -9,6 +9,7 @@ import {
   hideUnavailableStations,
   refusalsAsForbidden,
   stationAccessRule,
+  visibleStationsOnly,
 } from './access.mjs';
 import { checkedValues, registerRecordChecks } from './checked-writes.mjs';
 import { NoFilesAdapter, ServerDatabaseAdapter } from './database.mjs';
@@ -16,6 +17,7 @@ import { refuseTransactionalBatch, startEmbeddedDatabase } from './embedded-db.m
 import { quietClientErrors, ServerLogAdapter } from './logging.mjs';
 import { ensureLocationIndex, registerNearbyQueries, SESSION_SETTINGS, sessionOptions } from './nearby.mjs';
 import { renderPicture } from './pictures.mjs';
+import { soundAnswersOnly } from './public-answers.mjs';
 import { databaseHealth, guardRequests, readinessGate, transactionAnswers } from './request-guards.mjs';
 import { createMasterClient } from './rest.mjs';
 import { ensureSchema } from './schema.mjs';
@@ -204,7 +206,9 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
       cloud: (Parse) => {
         // the record checks, then the station's access list
         registerRecordChecks(Parse, { Place: [stationAccessRule(Parse)] });
-        if (config.geoIndex) registerNearbyQueries(Parse);
+        // (Parse keeps one beforeFind per class)
+        if (config.geoIndex) registerNearbyQueries(Parse, visibleStationsOnly());
+        else Parse.Cloud.beforeFind('Place', visibleStationsOnly());
       },
       maxLimit: config.maxQueryLimit,
       // the seeding's own requests come from the address it listens on
@@ -252,6 +256,10 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
     if (!config.databaseUri) api.post('/batch', refuseTransactionalBatch());
     api.use(
       refusalsAsForbidden(),
+      soundAnswersOnly({
+        masterKeys: [config.masterKey, config.readOnlyMasterKey],
+        log: (line) => logAdapter.log('warn', line),
+      }),
       checkedValues({ appId: config.appId, mountPath: config.mountPath }),
       transactions.before,
       parse.app,

@@ -231,8 +231,12 @@ export function boundStationFinds(Parse) {
 }
 
 /** Registers the station trigger; for the `cloud` option of Parse Server. */
-export function registerNearbyQueries(Parse) {
-  Parse.Cloud.beforeFind(STATION_CLASS, boundStationFinds(Parse));
+export function registerNearbyQueries(Parse, before = () => {}) {
+  const bound = boundStationFinds(Parse);
+  Parse.Cloud.beforeFind(STATION_CLASS, async (request) => {
+    await before(request);
+    return bound(request);
+  });
 }
 
 /**

@@ -3,7 +3,17 @@
 // the app would refuse is reported with its problems. Used by
 // `stations check` and by the server at start.
 import { URLSearchParams } from 'node:url';
+import { hiddenButReadable } from './access.mjs';
 import { describeProblems, recordProblems } from './records.mjs';
+
+/** What the app would refuse in a stored record, and a hidden station that clients may read. */
+export function storedProblems(className, record) {
+  const problems = recordProblems(className, record);
+  if (className === 'Place' && hiddenButReadable(record)) {
+    problems.push({ member: 'ACL', message: 'ACL lets clients read a station that is not available in the app' });
+  }
+  return problems;
+}
 
 export const CHECKED_CLASSES = ['Place', 'Event'];
 const PAGE_SIZE = 1000;
@@ -36,7 +46,7 @@ export async function checkStoredRecords(client, { onUnsound = () => {}, pageSiz
     counts[className] = count;
     for await (const record of storedRecords(client, className, pageSize)) {
       count.checked++;
-      const problems = recordProblems(className, record);
+      const problems = storedProblems(className, record);
       if (problems.length > 0) {
         count.unsound++;
         onUnsound({ className, objectId: record.objectId, problems });

@@ -127,6 +127,44 @@ describe('stored records', () => {
     expect(result.code).toBe(1);
   });
 
+  it("leaves a record the app would refuse out of a client's answers, and logs it", async () => {
+    const read = (path: string, key: Record<string, string>) =>
+      fetch(`${server!.url}${path}`, { headers: { 'X-Parse-Application-Id': server!.appId, ...key } });
+    const rest = { 'X-Parse-REST-API-Key': server!.restKey };
+    const sound = 'gen0001151';
+    const where = encodeURIComponent(JSON.stringify({ objectId: { $in: [FAR_STATION, sound] } }));
+    const found = await read(`/classes/Place?where=${where}`, rest);
+    expect(found.status).toBe(200);
+    const ids = ((await found.json()) as { results: { objectId: string }[] }).results.map((r) => r.objectId);
+    expect(ids).toEqual([sound]);
+    expect((await read(`/classes/Place/${FAR_STATION}`, rest)).status).toBe(404);
+    // the operators' tools read it whole
+    const all = await read(`/classes/Place?where=${where}`, { 'X-Parse-Master-Key': MASTER_KEY });
+    expect(((await all.json()) as { results: unknown[] }).results).toHaveLength(2);
+    expect(output.filter((line) => line.includes(`Place ${FAR_STATION} left out of a client's answer`))).toHaveLength(
+      1,
+    );
+  });
+
+  it.runIf(Boolean(process.env.DATABASE_URI))(
+    'keeps a hidden station opened straight in the database from clients, and the check finds it',
+    async () => {
+      const hidden = 'gen0001152';
+      await runSql(target, [
+        `UPDATE "Place" SET "isAvailableOnApp" = false, "_rperm" = '{*}' WHERE "objectId" = '${hidden}'`,
+      ]);
+      const answer = await fetch(`${server!.url}/classes/Place/${hidden}`, {
+        headers: { 'X-Parse-Application-Id': server!.appId, 'X-Parse-REST-API-Key': server!.restKey },
+      });
+      expect(answer.status).toBe(404);
+      const result = await check();
+      expect(result.stdout).toContain(
+        `Place ${hidden} ACL: lets clients read a station that is not available in the app`,
+      );
+      await runSql(target, [`UPDATE "Place" SET "isAvailableOnApp" = true WHERE "objectId" = '${hidden}'`]);
+    },
+  );
+
   it('works from the root of the project as `npm run stations -- check`', async () => {
     const result = await run('npm', ['run', '--silent', 'stations', '--', 'check'], REPO_DIR, toolEnv());
     expect(result.stdout).toContain(`Event ${SHIFTED_EVENT} endDate: must be after startDate`);

@@ -1,0 +1,74 @@
+// A client's answers hold only records the app can read: a station or an
+// event written straight into the database, around the server's checks, may
+// break the app's rules (a kind the app does not know), and the app refuses
+// a whole answer that holds one, which would blank it for every phone near
+// that station. Such records are left out of the answers to clients (the
+// master key still reads them, for the operators' tools) and logged, each
+// at most once in a while.
+import { timingSafeEqual } from 'node:crypto';
+import { recordProblems, describeProblems } from './records.mjs';
+
+const CLASSES = ['Place', 'Event'];
+// a record left out is logged again after this long
+const LOG_AGAIN_MS = 10 * 60_000;
+const MAX_LOGGED = 10_000;
+
+function holdsMasterKey(req, keys) {
+  const given = req.headers['x-parse-master-key'];
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  return keys.some((key) => {
+    const b = Buffer.from(key);
+    return a.length === b.length && timingSafeEqual(a, b);
+  });
+}
+
+/** The class a read of the classes routes is about, or null. */
+function readClass(req) {
+  const match = /^\/classes\/([A-Za-z]+)(\/[^/]+)?$/.exec(req.path);
+  if (!match || !CLASSES.includes(match[1])) return null;
+  const read = req.method === 'GET' || (req.method === 'POST' && String(req.body?._method).toUpperCase() === 'GET');
+  return read ? match[1] : null;
+}
+
+/**
+ * Express middleware put before Parse. `masterKeys` are the keys whose
+ * answers stay whole; `log` gets a warning line per record left out.
+ * Answers restricted to some keys (`keys=`) are partial records, which the
+ * rules cannot judge: they are left as they are.
+ */
+export function soundAnswersOnly({ masterKeys, log = () => {} }) {
+  const keys = masterKeys.filter(Boolean);
+  const logged = new Map();
+  const report = (className, record, problems) => {
+    const id = `${className} ${record.objectId}`;
+    const now = Date.now();
+    if ((logged.get(id) ?? -Infinity) > now - LOG_AGAIN_MS) return;
+    if (logged.size >= MAX_LOGGED) logged.clear();
+    logged.set(id, now);
+    log(`warning: ${id} left out of a client's answer, as the app would refuse it: ${describeProblems(problems)}`);
+  };
+  return (req, res, next) => {
+    const className = readClass(req);
+    if (!className || holdsMasterKey(req, keys)) return next();
+    if (req.query?.keys !== undefined || req.body?.keys !== undefined) return next();
+    const json = res.json.bind(res);
+    res.json = (body) => {
+      if (res.statusCode !== 200 || body === null || typeof body !== 'object') return json(body);
+      const judge = (record) => {
+        const problems = recordProblems(className, record);
+        if (problems.length === 0) return true;
+        report(className, record, problems);
+        return false;
+      };
+      if (Array.isArray(body.results)) return json({ ...body, results: body.results.filter(judge) });
+      // one record, by its id
+      if (typeof body.objectId === 'string' && !judge(body)) {
+        res.status(404);
+        return json({ code: 101, error: 'Object not found.' });
+      }
+      return json(body);
+    };
+    return next();
+  };
+}
