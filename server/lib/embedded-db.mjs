@@ -400,12 +400,24 @@ export async function startEmbeddedDatabase({
     const postgisDir = join(socketDir, 'postgis');
     mkdirSync(postgisDir, { mode: 0o700 });
     const kept = await extractPostgis(postgisDir);
-    db = new PGlite(dataDir, {
-      extensions: { postgis: postgisExtension(postgisDir, kept) },
-      startParams: [...PGlite.defaultStartParams, ...startOptions(startSettings)],
-    });
-    await db.waitReady;
-    await db.exec('CREATE EXTENSION IF NOT EXISTS postgis');
+    const open = async () => {
+      const opened = new PGlite(dataDir, {
+        extensions: { postgis: postgisExtension(postgisDir, kept) },
+        startParams: [...PGlite.defaultStartParams, ...startOptions(startSettings)],
+      });
+      await opened.waitReady;
+      return opened;
+    };
+    db = await open();
+    const { rows } = await db.query("SELECT 1 FROM pg_extension WHERE extname = 'postgis'");
+    if (rows.length === 0) {
+      await db.exec('CREATE EXTENSION postgis');
+      // The engine's memory grows to what creating the extension needed (some
+      // 200 MB) and never shrinks: opened again, it starts from what serving takes.
+      await db.close();
+      db = null;
+      db = await open();
+    }
     for (const [name, value] of Object.entries(settings)) {
       await db.query('SELECT set_config($1, $2, false)', [name, String(value)]);
     }
