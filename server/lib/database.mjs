@@ -51,6 +51,28 @@ function asClientError(err) {
   return err;
 }
 
+// SQLSTATE class 53, "insufficient resources": a full disk (53100), no memory
+// left (53200) ... The write was not stored; Parse would answer an internal error.
+const INSUFFICIENT_RESOURCES = /^53[0-9A-Z]{3}$/;
+
+/** A write the database could not store, answered 503 with a message that says so. */
+function asStorageError(err) {
+  if (!(err && typeof err.code === 'string' && INSUFFICIENT_RESOURCES.test(err.code))) return err;
+  const full = err.code === '53100';
+  const failure = new Error(
+    full
+      ? 'The database is out of disk space: the write was not stored. Free some space and try again.'
+      : `The database lacks resources (${err.code}): the write was not stored. Try again later.`,
+  );
+  // Parse answers an error with a status and a message as it is
+  failure.status = 503;
+  failure.cause = err;
+  return failure;
+}
+
+/** The adapter's writes, each of whose failures for want of space is answered as such. */
+const WRITES = ['createObject', 'deleteObjectsByQuery', 'findOneAndUpdate', 'updateObjectsByQuery', 'upsertOneObject'];
+
 // Radians per unit, as Parse's other database adapter converts them.
 const DISTANCE_UNITS = { $maxDistanceInRadians: 1, $maxDistanceInKilometers: 1 / 6371, $maxDistanceInMiles: 1 / 3959 };
 
@@ -72,6 +94,20 @@ export function normalizeDistances(where) {
 }
 
 export class ServerDatabaseAdapter extends PostgresStorageAdapter {
+  constructor(options) {
+    super(options);
+    for (const name of WRITES) {
+      const write = super[name].bind(this);
+      this[name] = async (...args) => {
+        try {
+          return await write(...args);
+        } catch (err) {
+          throw asStorageError(err);
+        }
+      };
+    }
+  }
+
   // (the adapter's find throws at once on a constraint it cannot write)
   async find(className, schema, query, ...rest) {
     try {
