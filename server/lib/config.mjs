@@ -31,6 +31,9 @@
 //                    queries and the database defaults (for comparisons)
 // KEEP_ALIVE_TIMEOUT seconds an idle client connection is kept open (default 65:
 //                    longer than load balancers keep theirs, 60 s as a rule)
+// STOP_TIMEOUT       seconds requests in flight are given to finish at a stop
+//                    (SIGTERM, SIGINT) before their connections are cut
+//                    (default 10)
 // SERVER_PROCESSES   number of server processes sharing the port (default 1);
 //                    more than one needs DATABASE_URI (the embedded database
 //                    is opened by one process only)
@@ -62,6 +65,9 @@ const MAX_PROCESSES = 256;
 // an idle connection kept open this long, in seconds, unless set otherwise
 const DEFAULT_KEEP_ALIVE_S = 65;
 const MAX_KEEP_ALIVE_S = 3600;
+// requests in flight at a stop are given this long, in seconds, to finish
+const DEFAULT_STOP_TIMEOUT_S = 10;
+const MAX_STOP_TIMEOUT_S = 600;
 
 function positiveInt(name, text, fallback, { allowZero = false } = {}) {
   if (text === undefined || text === '') return fallback;
@@ -128,6 +134,8 @@ export function loadConfig(env = process.env) {
 
   const keepAliveSeconds = positiveInt('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, DEFAULT_KEEP_ALIVE_S);
   if (keepAliveSeconds > MAX_KEEP_ALIVE_S) throw new Error(`KEEP_ALIVE_TIMEOUT is out of range: ${keepAliveSeconds}`);
+  const stopSeconds = positiveInt('STOP_TIMEOUT', env.STOP_TIMEOUT, DEFAULT_STOP_TIMEOUT_S, { allowZero: true });
+  if (stopSeconds > MAX_STOP_TIMEOUT_S) throw new Error(`STOP_TIMEOUT is out of range: ${stopSeconds}`);
   const databaseUri = env.DATABASE_URI || '';
   const processes = positiveInt('SERVER_PROCESSES', env.SERVER_PROCESSES, 1);
   if (processes > MAX_PROCESSES) throw new Error(`SERVER_PROCESSES is out of range: ${processes}`);
@@ -157,6 +165,7 @@ export function loadConfig(env = process.env) {
     // server processes sharing the port (more than 1 only on PostgreSQL)
     processes,
     keepAliveTimeoutMs: keepAliveSeconds * 1000,
+    stopTimeoutMs: stopSeconds * 1000,
     dataDir: resolve(env.DATA_DIR || join(SERVER_DIR, '.data')),
     appId,
     restKey,
