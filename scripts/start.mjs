@@ -52,11 +52,13 @@ process.on('SIGTERM', () => void stop(0));
 // handed to another parent (init, or a subreaper), and stops as on SIGTERM.
 const parent = process.ppid;
 const PARENT_CHECK_MS = 500;
-globalThis.setInterval(() => {
-  if (process.ppid === parent || stopping) return;
-  console.error(`The process that started this one (pid ${parent}) is gone; stopping.`);
-  void stop(0);
-}, PARENT_CHECK_MS).unref();
+globalThis
+  .setInterval(() => {
+    if (process.ppid === parent || stopping) return;
+    console.error(`The process that started this one (pid ${parent}) is gone; stopping.`);
+    void stop(0);
+  }, PARENT_CHECK_MS)
+  .unref();
 
 const port = Number(process.env.PORT ?? 1337);
 serverStarting = startParseServer({
