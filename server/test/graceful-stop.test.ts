@@ -2,7 +2,8 @@
 // no new connection, closes idle ones at once, answers what it was given
 // (a batch of writes still being sent at the signal), and exits; a request
 // that outlasts STOP_TIMEOUT has its connection closed and the server exits
-// then. On the database of the run (a database of its own on PostgreSQL).
+// then. On the database of the run (a database of its own on PostgreSQL,
+// with one process and with 4).
 import { connect, type Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,7 +36,7 @@ afterEach(async () => {
   running = null;
 });
 
-async function start(stopTimeoutSeconds: number): Promise<Started> {
+async function start(stopTimeoutSeconds: number, processes = 1): Promise<Started> {
   const port = await freePort();
   let target: { databaseUri?: string; dataDir?: string };
   if (DATABASE_URI) {
@@ -51,7 +52,11 @@ async function start(stopTimeoutSeconds: number): Promise<Started> {
     port,
     ...target,
     seed: 'none',
-    env: { PARSE_MASTER_KEY: MASTER_KEY, STOP_TIMEOUT: String(stopTimeoutSeconds) },
+    env: {
+      PARSE_MASTER_KEY: MASTER_KEY,
+      STOP_TIMEOUT: String(stopTimeoutSeconds),
+      SERVER_PROCESSES: String(processes),
+    },
   });
   running = server;
   return { server, port };
@@ -114,46 +119,51 @@ async function refusesConnections(port: number): Promise<boolean> {
 }
 
 describe('a stop by SIGTERM', () => {
-  it('answers a batch still in flight, closes idle connections at once and takes no new one', async () => {
-    const { server, port } = await start(10);
-    // a client's connection kept open after its answer
-    const idle = await open(port);
-    const idleText = received(idle);
-    idle.write(`GET /parse/health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: keep-alive\r\n\r\n`);
-    await waitFor('the health answer', async () => {
-      await pause(50);
-      return idle.bytesRead > 0;
-    });
-    let idleClosedAt = 0;
-    idle.once('close', () => (idleClosedAt = Date.now()));
+  // several processes sharing the port (PostgreSQL only): the primary passes the signal on to each
+  it.each(DATABASE_URI ? [1, 4] : [1])(
+    'answers a batch still in flight, closes idle connections at once and takes no new one (%i processes)',
+    async (processes) => {
+      const { server, port } = await start(10, processes);
+      // a client's connection kept open after its answer
+      const idle = await open(port);
+      const idleText = received(idle);
+      idle.write(`GET /parse/health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: keep-alive\r\n\r\n`);
+      await waitFor('the health answer', async () => {
+        await pause(50);
+        return idle.bytesRead > 0;
+      });
+      let idleClosedAt = 0;
+      idle.once('close', () => (idleClosedAt = Date.now()));
 
-    // a batch whose body is still being sent when the signal comes
-    const [first, rest] = batchRequest(port, server.appId, BATCH_SIZE);
-    const busy = await open(port);
-    const answer = received(busy);
-    busy.write(first);
-    await pause(300);
-    const signalled = Date.now();
-    const exited = stopAt(server);
+      // a batch whose body is still being sent when the signal comes
+      const [first, rest] = batchRequest(port, server.appId, BATCH_SIZE);
+      const busy = await open(port);
+      const answer = received(busy);
+      busy.write(first);
+      await pause(300);
+      const signalled = Date.now();
+      const exited = stopAt(server);
 
-    await waitFor('the idle connection to close', () => idleClosedAt > 0, 3000);
-    expect(idleClosedAt - signalled).toBeLessThan(2000);
-    expect(await idleText).toMatch(/^HTTP\/1\.1 200 OK/);
-    await waitFor('the port to refuse connections', () => refusesConnections(port), 3000);
+      await waitFor('the idle connection to close', () => idleClosedAt > 0, 3000);
+      expect(idleClosedAt - signalled).toBeLessThan(2000);
+      expect(await idleText).toMatch(/^HTTP\/1\.1 200 OK/);
+      await waitFor('the port to refuse connections', () => refusesConnections(port), 3000);
 
-    busy.write(rest);
-    const text = await answer;
-    expect(text.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
-    // the answer ends its connection
-    expect(text).toMatch(/\r\nConnection: close\r\n/i);
-    const results = JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as { success?: { objectId: string } }[];
-    expect(results).toHaveLength(BATCH_SIZE);
-    expect(results.filter((r) => r.success?.objectId)).toHaveLength(BATCH_SIZE);
+      busy.write(rest);
+      const text = await answer;
+      expect(text.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+      // the answer ends its connection
+      expect(text).toMatch(/\r\nConnection: close\r\n/i);
+      const results = JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as { success?: { objectId: string } }[];
+      expect(results).toHaveLength(BATCH_SIZE);
+      expect(results.filter((r) => r.success?.objectId)).toHaveLength(BATCH_SIZE);
 
-    const { code, signal, at } = await exited;
-    expect({ code, signal }).toEqual({ code: 0, signal: null });
-    expect(at - signalled).toBeLessThan(10_000);
-  }, 120_000);
+      const { code, signal, at } = await exited;
+      expect({ code, signal }).toEqual({ code: 0, signal: null });
+      expect(at - signalled).toBeLessThan(10_000);
+    },
+    120_000,
+  );
 
   it('closes a request that outlasts STOP_TIMEOUT and exits then', async () => {
     const stopTimeout = 2;
