@@ -117,7 +117,9 @@ function drain(http, tracker, { timeoutMs, log }) {
   return new Promise((resolve) => {
     const started = Date.now();
     const deadline = setTimeout(() => {
-      log(`${tracker.inFlight()} requests still in flight after ${timeoutMs} ms: closing their connections`);
+      if (tracker.inFlight() > 0) {
+        log(`${tracker.inFlight()} requests still in flight after ${timeoutMs} ms: closing their connections`);
+      }
       http.closeAllConnections();
     }, timeoutMs);
     http.close(() => {
