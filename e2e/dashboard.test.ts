@@ -1,7 +1,8 @@
 // Parse Dashboard in front of a Parse Server of its own (embedded database,
 // demo data, known keys), both on free ports: a login first, the stations
-// after it, a read-only user whose edits the server refuses, and edits that
-// break the app's rules refused by the server's checked writes.
+// after it, a read-only user whose edits the server refuses, edits that
+// break the app's rules refused by the server's checked writes, and a login
+// page laid out for a phone that locks a name after five wrong passwords.
 //
 // The dashboard is a tool for a computer's screen: these tests use one.
 import { randomBytes } from 'node:crypto';
@@ -201,6 +202,42 @@ test('the login fits a phone-sized screen', async ({ page }) => {
   await logIn(page, KEEPER);
   await expect(page.getByRole('link', { name: 'Place', exact: true })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/dashboard-place-390.png` });
+});
+
+test('the login page is laid out for a phone on a phone', async ({ browser }) => {
+  // a phone's browser lays out a page without a viewport of its own 980 px wide
+  const phone = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+  });
+  try {
+    const page = await phone.newPage();
+    await page.goto(new URL('login', dashboard.url).href);
+    await expect(page.getByText('Access your Dashboard')).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.clientWidth)).toBe(390);
+    const box = await page.locator('form', { has: page.getByText('Access your Dashboard') }).boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: `${SHOTS}/dashboard-login-phone.png` });
+
+    // five wrong passwords for one name (the default), then it is locked: the page says so
+    for (let i = 0; i < 6; i++) {
+      await page.locator('input[name=username]').fill('intruder');
+      await page.locator('input[name=password]').fill(`guess-${i}`);
+      await page.getByRole('button', { name: 'Log In' }).click();
+      if (i < 5) await expect(page.getByText('Invalid username or password', { exact: true })).toBeVisible();
+    }
+    await expect(page.getByRole('heading', { name: 'Too many failed logins' })).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+    await page.screenshot({ path: `${SHOTS}/dashboard-login-locked-phone.png` });
+    await page.getByRole('link', { name: 'Back to the login' }).click();
+    await expect(page.getByText('Access your Dashboard')).toBeVisible();
+  } finally {
+    await phone.close();
+  }
 });
 
 test('neither process writes a key or a password', async () => {

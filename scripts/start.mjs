@@ -1,6 +1,7 @@
 // Starts the local Parse Server with its demo stations, then the app's
 // development server. Ctrl+C (SIGINT) or SIGTERM stops both, with whatever
-// they started, and frees their ports; both also end when this script is
+// they started, and frees their ports; so does the end of the process that
+// started this one (npm killed outright); both also end when this script is
 // killed outright. `npm start` runs it through `exec`: npm passes SIGINT and
 // SIGTERM on to its child, which would otherwise be a shell that does not
 // pass them on.
@@ -47,6 +48,17 @@ async function stop(code = 0) {
 }
 process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
+// npm killed outright (`kill -9`) sends no signal on: this script is then
+// handed to another parent (init, or a subreaper), and stops as on SIGTERM.
+const parent = process.ppid;
+const PARENT_CHECK_MS = 500;
+globalThis
+  .setInterval(() => {
+    if (process.ppid === parent || stopping) return;
+    console.error(`The process that started this one (pid ${parent}) is gone; stopping.`);
+    void stop(0);
+  }, PARENT_CHECK_MS)
+  .unref();
 
 const port = Number(process.env.PORT ?? 1337);
 serverStarting = startParseServer({

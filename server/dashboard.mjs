@@ -77,7 +77,7 @@ for (const [name, key] of keys) {
   }
 }
 
-const app = createDashboardApp(config);
+const app = createDashboardApp(config, { log });
 const http = app.listen(config.port, config.host);
 http.once('error', (err) => fail(`cannot listen on ${config.host}:${config.port}: ${err.message}`, 1));
 http.once('listening', () => {

@@ -17,6 +17,7 @@
 // a minute, stop the whole server with status 1.
 import cluster from 'node:cluster';
 import { loadConfig } from './lib/config.mjs';
+import { describeError } from './lib/errors.mjs';
 
 // Parse Server's logger writes files into ./logs as soon as it is loaded,
 // unless told otherwise before; this server logs to the console only.
@@ -26,7 +27,8 @@ process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
 const WORKER_ROLE = 'AMPERO_SERVER_ROLE';
 const MAX_DEATHS = 5;
 const DEATH_WINDOW_MS = 60_000;
-const STOP_TIMEOUT_MS = 15_000;
+// beyond the time requests in flight are given (STOP_TIMEOUT), for closing the database
+const CLOSE_MARGIN_MS = 10_000;
 
 const prefix = cluster.isWorker ? `[server ${cluster.worker.id}]` : '[server]';
 const log = (line) => console.log(`${prefix} ${line}`);
@@ -62,7 +64,7 @@ async function runServer(config) {
     const force = setTimeout(() => {
       fail('shutdown took too long, exiting');
       process.exit(1);
-    }, STOP_TIMEOUT_MS);
+    }, config.stopTimeoutMs + CLOSE_MARGIN_MS);
     force.unref();
     if (running) await running.stop();
     process.exit(0);
@@ -82,7 +84,7 @@ async function runServer(config) {
     else if (cluster.isWorker) process.send({ ready: true });
     else console.log(`PARSE_READY ${config.serverUrl}`);
   } catch (err) {
-    fail(`start failed: ${err?.stack || err?.message || err}`);
+    fail(`start failed: ${describeError(err)}`);
     process.exit(1);
   }
 }
@@ -120,11 +122,14 @@ async function runPrimary(config) {
     if (stopping) return;
     stopping = true;
     log(`${reason}: stopping ${Object.keys(cluster.workers).length} workers`);
-    const force = setTimeout(() => {
-      fail('shutdown took too long, killing the workers');
-      for (const worker of Object.values(cluster.workers)) worker.process.kill('SIGKILL');
-      process.exit(1);
-    }, STOP_TIMEOUT_MS + 5_000);
+    const force = setTimeout(
+      () => {
+        fail('shutdown took too long, killing the workers');
+        for (const worker of Object.values(cluster.workers)) worker.process.kill('SIGKILL');
+        process.exit(1);
+      },
+      config.stopTimeoutMs + CLOSE_MARGIN_MS + 5_000,
+    );
     force.unref();
     for (const worker of Object.values(cluster.workers)) worker.process.kill('SIGTERM');
     while (exits.size > 0) await Promise.all([...exits]);

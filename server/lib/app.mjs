@@ -2,6 +2,7 @@
 // embedded database or on the PostgreSQL given by DATABASE_URI.
 import compression from 'compression';
 import express from 'express';
+import Parse from 'parse/node';
 import { ParseServer } from 'parse-server';
 import {
   CLIENT_ROUTES,
@@ -78,6 +79,77 @@ function localCors(extraOrigins) {
   };
 }
 
+/**
+ * Requests in flight, so that a stop lets them finish: while the server
+ * stops, every answer is its connection's last, and a request that comes on
+ * a connection kept open gets 503 (`refuseWhileStopping`).
+ */
+function requestTracker() {
+  const open = new Set();
+  let stopping = false;
+  let onIdle = () => {};
+  const track = (req, res, next) => {
+    if (stopping) res.shouldKeepAlive = false;
+    open.add(res);
+    res.once('close', () => {
+      open.delete(res);
+      onIdle();
+    });
+    next();
+  };
+  track.stopping = () => stopping;
+  /** From now on, no answer keeps its connection open; `idle` is called after each one. */
+  track.stop = (idle) => {
+    stopping = true;
+    onIdle = idle;
+    for (const res of open) if (!res.headersSent) res.shouldKeepAlive = false;
+  };
+  track.inFlight = () => open.size;
+  return track;
+}
+
+/** A request that comes while the server stops (on a connection opened before): 503, and the connection closed. */
+function refuseWhileStopping(tracker) {
+  return (req, res, next) => {
+    if (!tracker.stopping()) return next();
+    res.set('Connection', 'close');
+    res.set('Retry-After', '1');
+    res.set('Cache-Control', 'no-store');
+    res.status(503);
+    if (req.path === '/health') return res.json({ status: 'stopping' });
+    return res.json({
+      code: Parse.Error.INTERNAL_SERVER_ERROR,
+      error: 'The server is stopping; try again in a moment.',
+    });
+  };
+}
+
+/**
+ * Stops `http`: no new connection, idle ones closed at once, and those
+ * with a request in flight closed once it is answered, or after `timeoutMs`
+ * in any case. Resolves once every connection is closed.
+ */
+function drain(http, tracker, { timeoutMs, log }) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const deadline = setTimeout(() => {
+      if (tracker.inFlight() > 0) {
+        log(`${tracker.inFlight()} requests still in flight after ${timeoutMs} ms: closing their connections`);
+      }
+      http.closeAllConnections();
+    }, timeoutMs);
+    http.close(() => {
+      clearTimeout(deadline);
+      if (Date.now() - started > 100) log(`connections closed after ${Date.now() - started} ms`);
+      resolve();
+    });
+    // (an answer whose head went out before the stop leaves its connection idle once sent)
+    tracker.stop(() => globalThis.setImmediate(() => http.closeIdleConnections()));
+    http.closeIdleConnections();
+    if (tracker.inFlight() > 0) log(`waiting for ${tracker.inFlight()} requests in flight (at most ${timeoutMs} ms)`);
+  });
+}
+
 function listen(app, port, host) {
   return new Promise((resolve, reject) => {
     const server = app.listen(port, host);
@@ -117,6 +189,8 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
   try {
     const app = express();
     app.disable('x-powered-by');
+    const tracker = requestTracker();
+    app.use(tracker);
     // gzip or brotli, as the client accepts (pictures are left as they are)
     app.use(compression());
     app.get('/demo-images/:file', (req, res) => {
@@ -133,15 +207,12 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
     // `api` once it runs.
     const gate = readinessGate({ appId: config.appId, masterKey: config.masterKey });
     const api = express.Router();
-    app.use(config.mountPath, localCors(config.corsOrigins), gate, api);
+    app.use(config.mountPath, localCors(config.corsOrigins), refuseWhileStopping(tracker), gate, api);
     let http = null;
     let httpClosed = null;
     const closeHttp = () => {
       if (!http) return Promise.resolve();
-      httpClosed ??= new Promise((resolve) => {
-        http.close(() => resolve());
-        http.closeAllConnections();
-      });
+      httpClosed ??= drain(http, tracker, { timeoutMs: config.stopTimeoutMs, log });
       return httpClosed;
     };
     const openHttp = async () => {
@@ -236,10 +307,16 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
       installation: { duplicateDeviceTokenActionEnforceAuth: true },
       allowAggregationForReadOnlyMasterKey: false,
     });
-    // Several processes may start together on one database: the schema and
+    // Several processes may start together on one database: Parse's own
+    // start-up statements (tables, and functions it replaces each time, which
+    // PostgreSQL cannot replace from two sessions at once), the schema and
     // the seeding are done by one of them at a time.
-    if (config.databaseUri && setUp) unlock = await database.lock(`ampero-vesk set-up ${config.appId}`);
+    if (config.databaseUri) unlock = await database.lock(`ampero-vesk set-up ${config.appId}`);
     await parse.start();
+    if (!setUp) {
+      await unlock?.();
+      unlock = null;
+    }
     // handleShutdown closes `parse.server`, then the database connections;
     // requests stop first
     parse.server = { close: (done) => closeHttp().then(() => done()) };

@@ -9,6 +9,8 @@ export interface ServerConfig {
   processes: number;
   /** How long an idle client connection is kept open (KEEP_ALIVE_TIMEOUT, in ms). */
   keepAliveTimeoutMs: number;
+  /** How long requests in flight at a stop are given to finish (STOP_TIMEOUT, in ms). */
+  stopTimeoutMs: number;
   dataDir: string;
   appId: string;
   restKey: string;

@@ -35,6 +35,9 @@
 //                    longest a database statement may run on PostgreSQL, and
 //                    longest a request waits for a free database connection,
 //                    in milliseconds (default 10000)
+// STOP_TIMEOUT       seconds requests in flight are given to finish at a stop
+//                    (SIGTERM, SIGINT) before their connections are cut
+//                    (default 10)
 // SERVER_PROCESSES   number of server processes sharing the port (default 1);
 //                    more than one needs DATABASE_URI (the embedded database
 //                    is opened by one process only)
@@ -68,6 +71,9 @@ const DEFAULT_KEEP_ALIVE_S = 65;
 const MAX_KEEP_ALIVE_S = 3600;
 const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
 const STATEMENT_TIMEOUT_RANGE_MS = [100, 600_000];
+// requests in flight at a stop are given this long, in seconds, to finish
+const DEFAULT_STOP_TIMEOUT_S = 10;
+const MAX_STOP_TIMEOUT_S = 600;
 
 function positiveInt(name, text, fallback, { allowZero = false } = {}) {
   if (text === undefined || text === '') return fallback;
@@ -144,6 +150,8 @@ export function loadConfig(env = process.env) {
       `STATEMENT_TIMEOUT_MS must be from ${STATEMENT_TIMEOUT_RANGE_MS[0]} to ${STATEMENT_TIMEOUT_RANGE_MS[1]}, got ${statementTimeoutMs}`,
     );
   }
+  const stopSeconds = positiveInt('STOP_TIMEOUT', env.STOP_TIMEOUT, DEFAULT_STOP_TIMEOUT_S, { allowZero: true });
+  if (stopSeconds > MAX_STOP_TIMEOUT_S) throw new Error(`STOP_TIMEOUT is out of range: ${stopSeconds}`);
   const databaseUri = env.DATABASE_URI || '';
   const processes = positiveInt('SERVER_PROCESSES', env.SERVER_PROCESSES, 1);
   if (processes > MAX_PROCESSES) throw new Error(`SERVER_PROCESSES is out of range: ${processes}`);
@@ -174,6 +182,7 @@ export function loadConfig(env = process.env) {
     processes,
     keepAliveTimeoutMs: keepAliveSeconds * 1000,
     statementTimeoutMs,
+    stopTimeoutMs: stopSeconds * 1000,
     dataDir: resolve(env.DATA_DIR || join(SERVER_DIR, '.data')),
     appId,
     restKey,

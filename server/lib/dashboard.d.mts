@@ -16,6 +16,10 @@ export interface DashboardConfig {
   /** '' when there is none. */
   readOnlyMasterKey: string;
   users: (DashboardUserSetting & { readOnly: boolean })[];
+  /** Failed logins of one user name before it is locked (DASHBOARD_LOGIN_ATTEMPTS). */
+  loginAttempts: number;
+  /** The first lock, in ms (DASHBOARD_LOGIN_LOCK); doubled with each further failure. */
+  loginLockMs: number;
 }
 
 /** A user as Parse Dashboard takes them, with a bcrypt hash as `pass`. */
@@ -31,6 +35,6 @@ export function dashboardUsers(users: DashboardConfig['users']): DashboardUser[]
 /** The express app serving Parse Dashboard, with a login always. */
 export function createDashboardApp(
   config: DashboardConfig,
-  options?: { appName?: string },
+  options?: { appName?: string; log?: (line: string) => void },
 ): { listen(port: number, host: string): import('node:http').Server };
 export function checkKey(serverUrl: string, appId: string, key: string): Promise<number | null>;

@@ -12,6 +12,11 @@
 // PARSE_MASTER_KEY           the server's master key (required)
 // PARSE_READ_ONLY_MASTER_KEY the server's read-only master key (required
 //                            with read-only users)
+// DASHBOARD_LOGIN_ATTEMPTS   failed logins of one user name before it is
+//                            locked (default 5; a client address is locked
+//                            after 4 times as many, of any names)
+// DASHBOARD_LOGIN_LOCK       seconds of the first lock (default 30); each
+//                            further failure doubles it, up to an hour
 //
 // There is no default user and no default password: without a user the
 // dashboard does not start.
@@ -27,6 +32,20 @@ export const DEFAULT_DASHBOARD_PORT = 4040;
 const HASH_ROUNDS = 10;
 const BCRYPT_HASH = /^\$2[aby]\$(0[4-9]|[12]\d|3[01])\$[./A-Za-z0-9]{53}$/;
 const MIN_PASSWORD_LENGTH = 8;
+const DEFAULT_LOGIN_ATTEMPTS = 5;
+const DEFAULT_LOGIN_LOCK_S = 30;
+// a client address may fail this many times more than one user name
+const ADDRESS_ATTEMPTS_FACTOR = 4;
+// the longest lock; failures older than this are forgotten
+const MAX_LOCK_MS = 60 * 60 * 1000;
+// user names and addresses remembered at most (the oldest are forgotten first)
+const MAX_TRACKED = 10_000;
+// the part of a user name kept as a key, and shown in the log
+const NAME_KEY_LENGTH = 200;
+const NAME_LOG_LENGTH = 64;
+// largest login form accepted
+const LOGIN_BODY_LIMIT = '16kb';
+const PHONE_VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1" />';
 
 /** A setting the dashboard cannot start with; its message names the setting, never a secret. */
 export class DashboardSettingsError extends Error {}
@@ -35,6 +54,14 @@ function parsePort(name, text, fallback) {
   if (text === undefined || text === '') return fallback;
   const n = /^\d+$/.test(text) ? Number(text) : NaN;
   if (!(n >= 1 && n <= 65535)) throw new DashboardSettingsError(`${name} must be a port number, got "${text}"`);
+  return n;
+}
+
+function parseCount(name, text, fallback, max) {
+  if (text === undefined || text === '') return fallback;
+  const n = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(n >= 1 && n <= max))
+    throw new DashboardSettingsError(`${name} must be a whole number from 1 to ${max}, got "${text}"`);
   return n;
 }
 
@@ -127,6 +154,9 @@ export function loadDashboardConfig(env = process.env) {
     masterKey: server.masterKey,
     readOnlyMasterKey: server.readOnlyMasterKey,
     users,
+    loginAttempts: parseCount('DASHBOARD_LOGIN_ATTEMPTS', env.DASHBOARD_LOGIN_ATTEMPTS, DEFAULT_LOGIN_ATTEMPTS, 1000),
+    loginLockMs:
+      parseCount('DASHBOARD_LOGIN_LOCK', env.DASHBOARD_LOGIN_LOCK, DEFAULT_LOGIN_LOCK_S, MAX_LOCK_MS / 1000) * 1000,
   };
 }
 
@@ -142,11 +172,126 @@ export function dashboardUsers(users) {
   }));
 }
 
+/**
+ * Failed logins counted per user name and per client address. After
+ * `attempts` failures of a name (4 times as many from an address) each new
+ * failure locks it, for `lockMs`, doubled with each further failure up to an
+ * hour; while locked, a login is refused without its password being
+ * checked. A login is counted as failed from the moment it comes (so that
+ * many sent at once are all counted), and a successful one clears both.
+ */
+export function loginGuard({ attempts, lockMs, log = () => {}, now = Date.now }) {
+  const tracked = new Map();
+  const entry = (key) => {
+    const found = tracked.get(key);
+    if (found && now() - found.last <= MAX_LOCK_MS) return found;
+    return { failures: 0, last: 0, lockedUntil: 0, refusalLogged: false };
+  };
+  const remember = (key, value) => {
+    tracked.delete(key);
+    tracked.set(key, value);
+    while (tracked.size > MAX_TRACKED) tracked.delete(tracked.keys().next().value);
+  };
+  const fail = (key, allowed) => {
+    const value = entry(key);
+    value.failures += 1;
+    value.last = now();
+    if (value.failures >= allowed) {
+      value.lockedUntil = value.last + Math.min(lockMs * 2 ** (value.failures - allowed), MAX_LOCK_MS);
+      value.refusalLogged = false;
+    }
+    remember(key, value);
+    return value;
+  };
+
+  /** Whether `name` from `address` may try a password now; otherwise the seconds to wait. */
+  function check(name, address) {
+    const keys = [`user ${name}`, `address ${address}`];
+    const until = Math.max(...keys.map((key) => entry(key).lockedUntil));
+    return until > now() ? Math.ceil((until - now()) / 1000) : 0;
+  }
+
+  return function guard(req, res, next) {
+    const name = String(req.body?.username ?? '').slice(0, NAME_KEY_LENGTH);
+    const address = req.socket.remoteAddress ?? 'unknown';
+    const shown = `${JSON.stringify(name.slice(0, NAME_LOG_LENGTH))} from ${address}`;
+    const wait = check(name, address);
+    if (wait > 0) {
+      for (const key of [`user ${name}`, `address ${address}`]) {
+        const value = tracked.get(key);
+        if (value && value.lockedUntil > now() && !value.refusalLogged) {
+          value.refusalLogged = true;
+          log(`login of ${shown} refused unchecked: locked for ${wait} s more (further ones not logged)`);
+        }
+      }
+      res.status(429).set('Retry-After', String(wait)).set('Cache-Control', 'no-store');
+      return res.type('html').send(lockedPage(wait));
+    }
+    const user = fail(`user ${name}`, attempts);
+    const from = fail(`address ${address}`, attempts * ADDRESS_ATTEMPTS_FACTOR);
+    res.once('finish', () => {
+      const location = String(res.getHeader('location') ?? '');
+      if (res.statusCode === 302 && !location.startsWith('/login')) {
+        tracked.delete(`user ${name}`);
+        tracked.delete(`address ${address}`);
+        return;
+      }
+      log(`login of ${shown} refused (${user.failures} failures of this name, ${from.failures} from this address)`);
+      for (const [what, value] of [
+        ['the name', user],
+        ['the address', from],
+      ]) {
+        if (value.lockedUntil > value.last) {
+          log(`login of ${shown}: ${what} locked for ${Math.round((value.lockedUntil - value.last) / 1000)} s`);
+        }
+      }
+    });
+    return next();
+  };
+}
+
+function lockedPage(wait) {
+  return `<!DOCTYPE html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    ${PHONE_VIEWPORT}
+    <title>Parse Dashboard</title>
+  </head>
+  <body style="margin: 0; min-height: 100vh; background: #0c5582; font-family: sans-serif; padding: 80px 20px">
+    <main style="max-width: 400px; margin: 0 auto; background: #fff; border-radius: 5px; padding: 20px 24px">
+      <h1 style="font-size: 20px; color: #169cee; margin-top: 0">Too many failed logins</h1>
+      <p>Too many wrong passwords for this user or from this computer. Try again in ${wait} seconds.</p>
+      <p><a href="/login" style="color: #0c5582">Back to the login</a></p>
+    </main>
+  </body>
+</html>
+`;
+}
+
+/** Gives the login page a phone's viewport: without one, phones lay it out 980 px wide. */
+function phoneViewport(req, res, next) {
+  const send = res.send.bind(res);
+  res.send = (body) => {
+    if (typeof body === 'string' && !body.includes('name="viewport"')) {
+      return send(body.replace('<head>', `<head>\n          ${PHONE_VIEWPORT}`));
+    }
+    return send(body);
+  };
+  next();
+}
+
 /** The express app serving Parse Dashboard for one Parse app, with a login always. */
-export function createDashboardApp(config, { appName = 'Ampero Vesk' } = {}) {
+export function createDashboardApp(config, { appName = 'Ampero Vesk', log = () => {} } = {}) {
   const ParseDashboard = require('parse-dashboard');
   const app = express();
   app.disable('x-powered-by');
+  app.get('/login', phoneViewport);
+  app.post(
+    '/login',
+    express.urlencoded({ extended: true, limit: LOGIN_BODY_LIMIT }),
+    loginGuard({ attempts: config.loginAttempts, lockMs: config.loginLockMs, log }),
+  );
   const dashboard = new ParseDashboard(
     {
       apps: [

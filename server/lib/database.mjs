@@ -93,7 +93,19 @@ export function normalizeDistances(where) {
   return where;
 }
 
-export class ServerDatabaseAdapter extends PostgresStorageAdapter {
+/**
+ * Parse's adapter answers a count of a whole class (no filter: the master
+ * key's, which the dashboard shows) with the planner's estimate of the
+ * table's rows, 0 for a table never analysed and behind every write since
+ * the last analysis; this one counts them.
+ */
+class ExactCountAdapter extends PostgresStorageAdapter {
+  count(className, schema, query, readPreference) {
+    return super.count(className, schema, query, readPreference, false);
+  }
+}
+
+export class ServerDatabaseAdapter extends ExactCountAdapter {
   constructor(options) {
     super(options);
     for (const name of WRITES) {

@@ -1,7 +1,7 @@
 // `npm start` (scripts/start.mjs) stopped by a signal leaves no process
 // behind and frees both ports, so that the next start works on them: when
-// the script is signalled, when npm running it is, and when the script is
-// killed outright.
+// the script is signalled, when npm running it is signalled or killed
+// outright, and when the script is killed outright.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -131,6 +131,22 @@ describe('npm start', () => {
       await expectAllGone(started, ports, output);
     } catch (err) {
       killAll(child.pid!, started);
+      throw err;
+    }
+  }, 300_000);
+
+  it('stops everything when npm running it is killed outright', async () => {
+    ports ??= { parse: await freePort(), app: await freePort() };
+    const { child, started, output } = await startApp('npm', ['start'], ports);
+    try {
+      expect(started.length, output.join('')).toBeGreaterThanOrEqual(3);
+
+      // npm passes nothing on: the script finds itself without its parent
+      child.kill('SIGKILL');
+      await expectAllGone(started, ports, output);
+      expect(output.join('')).toMatch(/is gone; stopping/);
+    } catch (err) {
+      killAll(started);
       throw err;
     }
   }, 300_000);

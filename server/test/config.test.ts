@@ -52,6 +52,14 @@ describe('settings', () => {
     );
   });
 
+  it.each([
+    [undefined, 10_000],
+    ['0', 0],
+    ['30', 30_000],
+  ])('gives requests in flight at a stop STOP_TIMEOUT=%s, %i ms', (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { STOP_TIMEOUT: value }).stopTimeoutMs).toBe(expected);
+  });
+
   it.each<[Record<string, string>, RegExp]>([
     [{ PORT: 'abc' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
@@ -67,6 +75,8 @@ describe('settings', () => {
     [{ EMBEDDED_SHARED_BUFFERS: '64kB' }, /EMBEDDED_SHARED_BUFFERS/],
     [{ EMBEDDED_SHARED_BUFFERS: '2GB' }, /EMBEDDED_SHARED_BUFFERS/],
     [{ EMBEDDED_SHARED_BUFFERS: '16MB; DROP' }, /EMBEDDED_SHARED_BUFFERS/],
+    [{ STOP_TIMEOUT: '2.5' }, /STOP_TIMEOUT/],
+    [{ STOP_TIMEOUT: '601' }, /STOP_TIMEOUT/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDashboard, startParseServer, type RunningDashboard, type RunningParseServer } from '../harness.mjs';
-import { SERVER_DIR } from '../lib/config.mjs';
+import { REPO_DIR, SERVER_DIR } from '../lib/config.mjs';
 import { dashboardUsers, loadDashboardConfig } from '../lib/dashboard.mjs';
-import { freePort, isListening } from './processes';
+import { descendants, freePort, isAlive, isListening, waitFor } from './processes';
 
 const MASTER_KEY = randomBytes(30).toString('base64url');
 const READ_ONLY_KEY = randomBytes(30).toString('base64url');
@@ -168,6 +168,11 @@ class Session {
 
   /** Logs in; the address the dashboard sends the browser to. */
   async login(username: string, password: string): Promise<string | null> {
+    return (await this.tryLogin(username, password)).location;
+  }
+
+  /** Sends the login form; its answer's status, redirection and Retry-After. */
+  async tryLogin(username: string, password: string) {
     const page = await (await this.request('login')).text();
     const csrf = /<script id="csrf" type="application\/json">"([^"]+)"<\/script>/.exec(page)?.[1] ?? '';
     const res = await this.request('login', {
@@ -175,8 +180,13 @@ class Session {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ username, password, _csrf: csrf }).toString(),
     });
-    await res.body?.cancel();
-    return res.headers.get('location');
+    const body = await res.text();
+    return {
+      status: res.status,
+      location: res.headers.get('location'),
+      retryAfter: Number(res.headers.get('retry-after') ?? NaN),
+      body,
+    };
   }
 }
 
@@ -281,6 +291,121 @@ describe('a dashboard in front of a server with a read-only master key', () => {
     const after = await fetch(`${server.classesUrl}/Place/${station.objectId}`, { headers: as(MASTER_KEY) });
     expect(((await after.json()) as { name: string }).name).toBe(station.name);
   });
+
+  it('gives its login page a phone viewport', async () => {
+    const page = await (await new Session(dashboard.url).request('login')).text();
+    expect(page).toMatch(/<head>\s*<meta name="viewport" content="width=device-width, initial-scale=1" \/>/);
+    expect(page).toContain('login.bundle.js');
+  });
+
+  describe('with a login guard of 3 attempts and a lock of 2 s', () => {
+    let guarded: RunningDashboard;
+    const lines: string[] = [];
+    const wait = (seconds: number) => new Promise((resolve) => setTimeout(resolve, seconds * 1000 + 100));
+
+    beforeAll(async () => {
+      guarded = await startDashboard({
+        env: {
+          ...env,
+          DASHBOARD_PORT: String(await freePort()),
+          DASHBOARD_LOGIN_ATTEMPTS: '3',
+          DASHBOARD_LOGIN_LOCK: '2',
+        },
+        onOutput: (line) => {
+          lines.push(line);
+          output.push(line);
+        },
+      });
+    });
+    afterAll(async () => {
+      await guarded?.stop();
+    });
+
+    it('locks a user name after its failures, the right password too, for longer after each', async () => {
+      const session = new Session(guarded.url);
+      for (let i = 0; i < 3; i++) expect(await session.login(KEEPER.name, `wrong-${i}`)).toBe('/login');
+      // locked: the right password is not even checked
+      const locked = await session.tryLogin(KEEPER.name, KEEPER.password);
+      expect(locked.status).toBe(429);
+      expect(locked.retryAfter).toBeGreaterThanOrEqual(1);
+      expect(locked.retryAfter).toBeLessThanOrEqual(2);
+      expect(locked.body).toContain('Too many failed logins');
+      expect(locked.body).toContain('name="viewport"');
+      expect((await session.request('parse-dashboard-config.json')).status).toBe(401);
+      // another user is not locked
+      expect(await new Session(guarded.url).login(VIEWER.name, VIEWER.password)).toBe('/apps');
+
+      await wait(locked.retryAfter);
+      // one more failure: locked again, twice as long
+      expect(await session.login(KEEPER.name, 'wrong-3')).toBe('/login');
+      const longer = await session.tryLogin(KEEPER.name, KEEPER.password);
+      expect(longer.status).toBe(429);
+      expect(longer.retryAfter).toBeGreaterThan(2);
+      expect(longer.retryAfter).toBeLessThanOrEqual(4);
+
+      await wait(longer.retryAfter);
+      expect(await session.login(KEEPER.name, KEEPER.password)).toBe('/apps');
+      // a success clears the count: a new mistake is allowed
+      expect(await new Session(guarded.url).login(KEEPER.name, 'wrong-4')).toBe('/login');
+      expect(await new Session(guarded.url).login(KEEPER.name, KEEPER.password)).toBe('/apps');
+
+      const log = lines.join('\n');
+      expect(log).toMatch(/login of "keeper" from 127\.0\.0\.1 refused \(3 failures of this name/);
+      expect(log).toMatch(/login of "keeper" from 127\.0\.0\.1: the name locked for 2 s/);
+      expect(log).toMatch(/login of "keeper" from 127\.0\.0\.1: the name locked for 4 s/);
+      expect(log).toMatch(/login of "keeper" from 127\.0\.0\.1 refused unchecked: locked for \d s more/);
+    });
+
+    it('counts logins sent at once, and locks an address trying many names', async () => {
+      // 12 failures from one address (4 times the attempts of a name), each of another name, at once
+      const answers = await Promise.all(
+        Array.from({ length: 16 }, (_, i) => new Session(guarded.url).tryLogin(`guess-${i}`, 'wrong-password')),
+      );
+      const checked = answers.filter((a) => a.location === '/login');
+      expect(checked.length).toBeLessThanOrEqual(12);
+      expect(answers.filter((a) => a.status === 429).length).toBe(16 - checked.length);
+      // the address is locked for every name, a right password too
+      const locked = await new Session(guarded.url).tryLogin(VIEWER.name, VIEWER.password);
+      expect(locked.status).toBe(429);
+      expect(lines.join('\n')).toMatch(/login of "guess-\d+" from 127\.0\.0\.1: the address locked for 2 s/);
+      await wait(locked.retryAfter);
+      expect(await new Session(guarded.url).login(VIEWER.name, VIEWER.password)).toBe('/apps');
+    });
+  });
+
+  // npm runs a script through a shell, which passes no signal on unless it
+  // hands over to the command (exec)
+  it.each([
+    ['the repository', REPO_DIR],
+    ['the server folder', SERVER_DIR],
+  ])(
+    'stops with npm run dashboard in %s on SIGTERM',
+    async (_, cwd) => {
+      const port = await freePort();
+      const child = spawn('npm', ['run', 'dashboard'], {
+        cwd,
+        env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env, DASHBOARD_PORT: String(port) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let text = '';
+      for (const stream of [child.stdout, child.stderr]) stream.on('data', (chunk: Buffer) => (text += String(chunk)));
+      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      let started: number[] = [];
+      try {
+        await waitFor('the dashboard', () => text.includes('DASHBOARD_READY'), 30_000);
+        started = descendants(child.pid!);
+        expect(started.length).toBeGreaterThanOrEqual(1);
+        child.kill('SIGTERM');
+        expect(await exited).toBe(0);
+        await waitFor('its processes to end', () => started.every((pid) => !isAlive(pid)), 10_000).catch(() => {});
+        expect(started.filter(isAlive), text).toEqual([]);
+        expect(await isListening(port)).toBe(false);
+      } finally {
+        for (const pid of [child.pid!, ...started]) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+      }
+    },
+    60_000,
+  );
 
   it('writes no key and no password in the output of either process', async () => {
     await new Promise((resolve) => setTimeout(resolve, 500));

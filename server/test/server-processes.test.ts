@@ -192,6 +192,37 @@ describe.skipIf(!DATABASE_URI)(`${PROCESSES} server processes on PostgreSQL`, ()
   });
 });
 
+// Parse's own start-up statements in each process replace functions that
+// two sessions cannot replace at once ("tuple concurrently updated"); they
+// run one process at a time. The race is rare: a few starts in a row.
+describe.skipIf(!DATABASE_URI)('4 server processes on new, empty databases', () => {
+  const STARTS = 8;
+
+  it(`start every time, with no error on the way (${STARTS} databases)`, async () => {
+    for (let round = 1; round <= STARTS; round++) {
+      const database = await scratchDatabase(DATABASE_URI);
+      const output: string[] = [];
+      let server: RunningParseServer | null = null;
+      try {
+        server = await startParseServer({
+          port: await freePort(),
+          databaseUri: database.uri,
+          seed: 'demo',
+          env: { SERVER_PROCESSES: '4', PARSE_MASTER_KEY: MASTER_KEY },
+          onOutput: (line) => output.push(line),
+        });
+        expect(workersOf(server.pid), `start ${round}`).toHaveLength(4);
+        const log = output.join('\n');
+        expect(log, `start ${round}`).toContain('4 processes serve');
+        expect(log, `start ${round}`).not.toMatch(/concurrently|error|failed/i);
+      } finally {
+        await server?.stop();
+        await database.drop();
+      }
+    }
+  }, 300_000);
+});
+
 describe('several server processes on the embedded database', () => {
   it('are refused, saying why, before anything listens', async () => {
     const port = await freePort();
