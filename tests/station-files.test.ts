@@ -109,12 +109,12 @@ describe('GeoJSON reader', () => {
     expect(whole).toEqual([
       { kind: 'member', key: 'type', value: 'FeatureCollection' },
       { kind: 'member', key: 'count', value: 2 },
-      { kind: 'feature', index: 0, value: features[0], line: 3 },
-      { kind: 'feature', index: 1, value: features[1], line: 16 },
-      { kind: 'feature', index: 2, value: 7, line: 36 },
-      { kind: 'feature', index: 3, value: 'x', line: 36 },
-      { kind: 'feature', index: 4, value: null, line: 36 },
-      { kind: 'feature', index: 5, value: true, line: 36 },
+      { kind: 'feature', index: 0, value: features[0], line: 3, chars: JSON.stringify(features[0], null, 1).length },
+      { kind: 'feature', index: 1, value: features[1], line: 16, chars: JSON.stringify(features[1], null, 1).length },
+      { kind: 'feature', index: 2, value: 7, line: 36, chars: 1 },
+      { kind: 'feature', index: 3, value: 'x', line: 36, chars: 3 },
+      { kind: 'feature', index: 4, value: null, line: 36, chars: 4 },
+      { kind: 'feature', index: 5, value: true, line: 36, chars: 4 },
       { kind: 'member', key: 'bbox', value: [1, 2, 3, 4] },
       { kind: 'member', key: 'done', value: false },
     ]);
