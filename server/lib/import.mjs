@@ -42,7 +42,7 @@ const READ_CHUNK_BYTES = 256 * 1024;
 // the text around the sub-requests of a batch: {"requests":[ … ]}
 const BATCH_ENVELOPE_BYTES = '{"requests":[]}'.length;
 const MB = 1024 * 1024;
-const megabytes = (bytes) => `${(bytes / MB).toFixed(1)} MB`;
+const megabytes = (bytes) => `${Number((bytes / MB).toFixed(2))} MB`;
 
 /**
  * @typedef {{ line?: number, index?: number, member: string, message: string }} ImportProblem
@@ -596,9 +596,11 @@ function lostLines(result) {
  *
  * @param {string[]} args what follows `import`
  * @param {{ config: { serverUrl: string, appId: string, masterKey: string },
- *   out: (line: string) => void, err: (line: string) => void }} context
+ *   out: (line: string) => void, err: (line: string) => void,
+ *   batching?: { chunkRows?: number, concurrency?: number } }} context
+ *   (`batching`: smaller batches, for tests)
  */
-export async function run(args, { config, out, err }) {
+export async function run(args, { config, out, err, batching = {} }) {
   const options = encodingArgument(args);
   if (options.error !== undefined) {
     err(options.error);
@@ -617,6 +619,7 @@ export async function run(args, { config, out, err }) {
   let result;
   try {
     result = await importStations(config, file, {
+      ...batching,
       dryRun,
       encoding: options.encoding,
       onProblem: (p) => out(problemText(p)),
