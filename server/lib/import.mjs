@@ -17,7 +17,7 @@ import { CsvSyntaxError, MAX_CELL_CHARS, MAX_ROW_CHARS, readCsv } from './csv.mj
 import { decodeText, ENCODING_NAMES, EncodingError, encodingOf } from './file-text.mjs';
 import { JsonSyntaxError, readFeatureCollection } from './geojson-stream.mjs';
 import { placeProblems } from './records.mjs';
-import { holdsNul, MAX_BODY_BYTES, MAX_JSON_DEPTH, nestsDeeperThan } from './request-guards.mjs';
+import { checkRequest, MAX_BODY_BYTES, MAX_JSON_DEPTH, nestsDeeperThan, RequestError } from './request-guards.mjs';
 import { createMasterClient, ParseRestError } from './rest.mjs';
 import {
   csvHeader,
@@ -190,19 +190,39 @@ const batchText = (texts) => `{"requests":[${texts.join(',')}]}`;
 
 /**
  * What the server's checks of a request (request-guards.mjs, checked-writes.mjs)
- * would refuse in this write, in a batch of its own: a text with a NUL, a
- * value Parse cannot read, nesting deeper than a body may, a body larger than
- * the server reads. Returns the problems and the size of the sub-request.
+ * would refuse in this write, in a batch of its own: those of each
+ * sub-request (a text with a NUL ...), a value Parse cannot read, nesting
+ * deeper than a body may, a body larger than the server reads. `size` is the
+ * length of the row's text.
  */
-function requestProblems(request) {
+function requestProblems(request, size) {
   const problems = [];
-  const { body } = request;
-  for (const [member, value] of Object.entries(body)) {
-    if (holdsNul(value)) problems.push({ member, message: 'texts may not hold a NUL character' });
+  const { method, body } = request;
+  const refusal = (part) => {
+    try {
+      checkRequest({ method, body: part });
+      return null;
+    } catch (err) {
+      if (err instanceof RequestError) return err.message;
+      throw err;
+    }
+  };
+  const whole = refusal(body);
+  if (whole !== null) {
+    // named by the members that are refused on their own
+    const before = problems.length;
+    for (const [member, value] of Object.entries(body)) {
+      const message = refusal({ [member]: value });
+      if (message !== null) problems.push({ member, message });
+    }
+    if (problems.length === before) problems.push({ member: '(row)', message: whole });
   }
   problems.push(...unreadableValues(body));
-  const text = JSON.stringify(request);
-  if (nestsDeeperThan(batchText([text]), MAX_JSON_DEPTH)) {
+  // the batch around it nests 3 levels: {"requests":[{…"body":
+  if (
+    BATCH_LEVELS + nesting(body) > MAX_JSON_DEPTH &&
+    nestsDeeperThan(batchText([JSON.stringify(request)]), MAX_JSON_DEPTH)
+  ) {
     for (const [member, value] of Object.entries(body)) {
       const alone = JSON.stringify({ ...request, body: { [member]: value } });
       if (nestsDeeperThan(batchText([alone]), MAX_JSON_DEPTH)) {
@@ -213,31 +233,54 @@ function requestProblems(request) {
       }
     }
   }
-  const bytes = Buffer.byteLength(text);
-  if (bytes + BATCH_ENVELOPE_BYTES > MAX_BODY_BYTES) {
-    problems.push({
-      member: '(row)',
-      message:
-        `the row is too large to send: its write is ${megabytes(bytes)}, ` +
-        `the server reads at most ${megabytes(MAX_BODY_BYTES)} a request`,
-    });
+  // the exact size only when the row's text could make it too large
+  if (6 * size + SIZE_MARGIN_BYTES + BATCH_ENVELOPE_BYTES > MAX_BODY_BYTES) {
+    const bytes = requestBytes(request);
+    if (bytes + BATCH_ENVELOPE_BYTES > MAX_BODY_BYTES) {
+      problems.push({
+        member: '(row)',
+        message:
+          `the row is too large to send: its write is ${megabytes(bytes)}, ` +
+          `the server reads at most ${megabytes(MAX_BODY_BYTES)} a request`,
+      });
+    }
   }
-  return { problems, bytes };
+  return problems;
+}
+
+/** The size of a sub-request as sent, in bytes. */
+const requestBytes = (request) => Buffer.byteLength(JSON.stringify(request));
+
+// Levels of the batch around a sub-request's body, and the most its JSON can
+// be beyond 6 bytes a character of the row's text (a character takes at most
+// 6 as an escape; names of members, a path, a number such as 1e20 written
+// out): below that bound a row cannot pass the body limit.
+const BATCH_LEVELS = 3;
+const SIZE_MARGIN_BYTES = 64 * 1024;
+
+/** How deep arrays and objects nest in a value (0 for a text or a number). */
+function nesting(value) {
+  if (value === null || typeof value !== 'object') return 0;
+  let deepest = 0;
+  for (const inner of Array.isArray(value) ? value : Object.values(value)) {
+    if (inner !== null && typeof inner === 'object') deepest = Math.max(deepest, nesting(inner));
+  }
+  return deepest + 1;
 }
 
 /**
  * Everything wrong with a row, given the station it updates (or none), and
- * when there is nothing, the write it asks for (null: none) and its size.
+ * when there is nothing, the write it asks for (null: none).
  */
 function rowProblems(item, stored, prefix) {
   const own = item.row.problems;
   const record = mergedRecord(stored, item.row);
   const rules = placeProblems(record).filter((p) => !covered(p.member, own));
   const problems = [...own, ...rules];
-  if (problems.length > 0) return { record, problems, request: null, bytes: 0 };
+  if (problems.length > 0) return { record, problems, request: null };
   const request = writeRequest(stored, record, prefix);
-  if (request === null) return { record, problems, request, bytes: 0 };
-  return { record, request, ...requestProblems(request) };
+  if (request === null) return { record, problems, request };
+  return { record, request, problems: requestProblems(request, item.size ?? 0) };
 }
 
 /**
@@ -444,13 +487,13 @@ export async function importStations(settings, file, options = {}) {
         const id = rowId(item);
         const before = id === undefined ? undefined : stored.get(id);
         // the file or the stored data may have changed since the first pass
-        const { record, problems, request, bytes } = rowProblems(item, before, prefix);
+        const { record, problems, request } = rowProblems(item, before, prefix);
         if (problems.length > 0) {
           for (const { member, message } of problems) result.failures.push({ ...where(item), member, message });
           continue;
         }
         if (request === null) result.unchanged++;
-        else entries.push({ item, record, request, bytes });
+        else entries.push({ item, record, request, bytes: requestBytes(request) });
       }
       // one after another: a chunk of long rows may need more than one batch
       for (const batch of fittingBatches(entries, chunkRows)) await writeBatch(batch);

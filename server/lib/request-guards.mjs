@@ -239,8 +239,8 @@ function checkWhereValue(where) {
 const isRead = (method, body) =>
   method === 'GET' || (method === 'POST' && isPlainObject(body) && String(body._method).toUpperCase() === 'GET');
 
-/** The checks of one request (or one sub-request of a batch). */
-function checkRequest({ method, body, where }) {
+/** The checks of one request (or one sub-request of a batch); throws a RequestError. */
+export function checkRequest({ method, body, where }) {
   if (isRead(method, body)) {
     checkWhereValue(where);
     if (isPlainObject(body)) checkWhereValue(body.where);
