@@ -155,13 +155,9 @@ export async function* readCsv(chunks, { maxCellChars = MAX_CELL_CHARS, maxRowCh
         case QUOTED: {
           let j = text.indexOf('"', i);
           if (j === -1) j = n;
-          if (oversized === null) {
-            const part = text.slice(i, j);
-            add(part);
-            for (let k = part.indexOf('\n'); k !== -1; k = part.indexOf('\n', k + 1)) line++;
-          } else {
-            for (let k = i; k < j; k++) if (text.charCodeAt(k) === LF) line++;
-          }
+          const part = text.slice(i, j);
+          if (oversized === null) add(part);
+          for (let k = part.indexOf('\n'); k !== -1; k = part.indexOf('\n', k + 1)) line++;
           i = j;
           if (i < n) {
             state = QUOTE_IN_QUOTED;
