@@ -28,6 +28,8 @@ export interface ImportResult {
   mayBeDoubled: { from: Place; to: Place; rows: number }[];
   /** The first row not sent after a write failed. */
   notSentFrom: Place | null;
+  /** Batches of rows before it not sent either (the rest of a chunk of long rows cut into several batches). */
+  skipped: { from: Place; to: Place; rows: number }[];
 }
 /** Where a row is: its line (CSV), or its feature index and the line it starts on (GeoJSON). */
 export interface Place {

@@ -386,6 +386,7 @@ export async function importStations(settings, file, options = {}) {
     lostCheck: null,
     mayBeDoubled: [],
     notSentFrom: null,
+    skipped: [],
   };
   const report = (item, problems) => {
     for (const { member, message } of problems) {
@@ -496,7 +497,11 @@ export async function importStations(settings, file, options = {}) {
         else entries.push({ item, record, request, bytes: requestBytes(request) });
       }
       // one after another: a chunk of long rows may need more than one batch
-      for (const batch of fittingBatches(entries, chunkRows)) await writeBatch(batch);
+      for (const batch of fittingBatches(entries, chunkRows)) {
+        if (result.failures.length > 0 || result.lost.length > 0) {
+          result.skipped.push({ from: where(batch[0].item), to: where(batch.at(-1).item), rows: batch.length });
+        } else await writeBatch(batch);
+      }
     } catch (err) {
       const last = placeOf(chunk.at(-1));
       result.failures.push({
@@ -563,6 +568,7 @@ export async function importStations(settings, file, options = {}) {
     const order = (w) => w.index ?? w.line ?? 0;
     result.mayBeDoubled.sort((a, b) => order(a.from) - order(b.from));
     result.lost.sort((a, b) => order(a.from) - order(b.from));
+    result.skipped.sort((a, b) => order(a.from) - order(b.from));
   }
 }
 
@@ -687,11 +693,13 @@ export async function run(args, { config, out, err, batching = {} }) {
   for (const line of lost.lines) out(line);
   const done = `${result.created} created, ${result.updated} updated, ${result.unchanged} unchanged`;
   const notStored = result.lostCheck?.notStored ?? 0;
-  if (result.failures.length > 0 || lost.uncertain > 0 || notStored > 0 || result.notSentFrom !== null) {
+  const stopped = result.notSentFrom !== null || result.skipped.length > 0;
+  if (result.failures.length > 0 || lost.uncertain > 0 || notStored > 0 || stopped) {
     const parts = [];
     if (lost.uncertain > 0) parts.push(`${rowsText(lost.uncertain)} may have been written (above)`);
     if (result.failures.length > 0) parts.push('the rows above were not written');
     if (notStored > 0) parts.push(`${rowsText(notStored)} looked up were not written`);
+    for (const batch of result.skipped) parts.push(`the ${rowsText(batch.rows)} of ${rangeText(batch)} were not sent`);
     if (result.notSentFrom !== null) parts.push(`the rows from ${placeOf(result.notSentFrom)} on were not sent`);
     out(`write failed after ${done}; ${parts.join('; ')} (${seconds(Date.now() - started)})`);
     return 1;

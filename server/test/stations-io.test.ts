@@ -759,6 +759,31 @@ describe('stations import after a batch answer is lost', () => {
     expect(again).toMatchObject({ created: 10, unchanged: 20, failures: [] });
   });
 
+  it('sends no more of a chunk cut into several batches once an answer is lost', async () => {
+    // 9 rows of 6 MB as sent (2 million 3-byte characters): one chunk, three batches of 3
+    const rows = Array.from({ length: 9 }, (_, i) =>
+      csvCellsOf({ objectId: `ioTwide${i}`, name: `ioT wide ${i}`, description: '€'.repeat(2_000_000) }),
+    );
+    const proxy = await cuttingProxy(1);
+    let result;
+    try {
+      result = await importStations(proxy.settings, csvFile('lost-wide.csv', rows));
+    } finally {
+      await proxy.stop();
+    }
+    expect(result).toMatchObject({
+      lost: [{ from: { line: 2 }, to: { line: 4 }, rows: 3 }],
+      lostCheck: { withId: 3, stored: 3, notStored: 0, error: null },
+      skipped: [
+        { from: { line: 5 }, to: { line: 7 }, rows: 3 },
+        { from: { line: 8 }, to: { line: 10 }, rows: 3 },
+      ],
+      created: 3,
+      failures: [],
+    });
+    expect(await ownCount()).toBe(3);
+  });
+
   it('lists the rows without objectId that may be doubled', async () => {
     // rows 0 to 29 on lines 2 to 31; those of the lost batch with an id (lines 15 and 18) split its run
     const rows = Array.from({ length: 30 }, (_, i) =>
