@@ -451,7 +451,7 @@ export async function importStations(settings, file, options = {}) {
   // Second pass: write, a few batches at a time.
   result.unchanged = 0;
   let stop = false;
-  // the rows of batches whose answer was lost: { item, id, record }
+  // the rows of batches whose answer was lost: { item, id, record, request, lost (which batch) }
   const uncertain = [];
   async function writeBatch(batch) {
     const requests = batch.map((entry) => entry.request);
