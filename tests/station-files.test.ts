@@ -85,6 +85,10 @@ describe('CSV reader', () => {
     expect(csvRecord([null, '', undefined, 'a'])).toBe(',"",,a\n');
   });
 
+  it('quotes a semicolon, which a spreadsheet may read as the separator before a formula', () => {
+    expect(csvRecord(['a;=1+2', 'b'])).toBe('"a;=1+2",b\n');
+  });
+
   it.each([
     ['a,"b\nc', 1, 'ends inside a quoted cell'],
     ['a,b\nc,d"e\n', 2, 'double quote inside a cell'],

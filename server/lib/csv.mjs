@@ -229,11 +229,14 @@ export function unguardFormula(cell) {
   return marked(cell) ? cell.slice(1) : cell;
 }
 
-const NEEDS_QUOTES = /[",\r\n]/;
+// A semicolon is quoted too: a spreadsheet set to read ";" as the separator
+// would otherwise start a new cell after it, where a formula may begin.
+const NEEDS_QUOTES = /[",;\r\n]/;
 
 /**
  * One cell as written: `null` or `undefined` is an empty bare cell (no
- * value), a text is quoted when it must be, and always when it is empty.
+ * value), a text is quoted when it must be (or holds a semicolon), and
+ * always when it is empty.
  * @param {string | null | undefined} value
  */
 export function csvCell(value) {
