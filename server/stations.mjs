@@ -20,8 +20,16 @@ const COMMANDS = {
     usage: 'check',
     summary: 'lists every stored station and event the app would refuse (exit status 1 when there is one)',
   },
-  import: { module: './lib/import.mjs', usage: 'import FILE [--dry-run]', summary: 'stations from CSV or GeoJSON' },
-  export: { module: './lib/export.mjs', usage: 'export FILE', summary: 'every station into CSV or GeoJSON' },
+  import: {
+    module: './lib/import.mjs',
+    usage: 'import FILE [--dry-run] [--encoding E]',
+    summary: 'stations from CSV or GeoJSON',
+  },
+  export: {
+    module: './lib/export.mjs',
+    usage: 'export FILE [--keep-formulas]',
+    summary: 'every station into CSV or GeoJSON',
+  },
 };
 
 const out = (line) => process.stdout.write(`${line}\n`);
@@ -29,7 +37,7 @@ const err = (line) => process.stderr.write(`${line}\n`);
 
 function usage() {
   err('usage: npm run stations -- COMMAND [ARGUMENTS]');
-  for (const { usage: line, summary } of Object.values(COMMANDS)) err(`  ${line.padEnd(24)} ${summary}`);
+  for (const { usage: line, summary } of Object.values(COMMANDS)) err(`  ${line.padEnd(40)} ${summary}`);
 }
 
 /** Server address, application id and master key of the running server, from `env`. */

@@ -1,7 +1,9 @@
 // The station file readers and forms: CSV and GeoJSON read from a stream cut
 // anywhere, cells and features turned into what a row asks of a station.
 import { describe, expect, it } from 'vitest';
-import { csvRecord, readCsv, type CsvRecord } from '../server/lib/csv.mjs';
+import { csvRecord, guardFormula, readCsv, unguardFormula, type CsvRecord } from '../server/lib/csv.mjs';
+import { decodeText, firstBadUtf8 } from '../server/lib/file-text.mjs';
+import { fittingBatches } from '../server/lib/import.mjs';
 import { readFeatureCollection, type CollectionItem } from '../server/lib/geojson-stream.mjs';
 import {
   CSV_COLUMNS,
@@ -83,6 +85,10 @@ describe('CSV reader', () => {
     expect(csvRecord([null, '', undefined, 'a'])).toBe(',"",,a\n');
   });
 
+  it('quotes a semicolon, which a spreadsheet may read as the separator before a formula', () => {
+    expect(csvRecord(['a;=1+2', 'b'])).toBe('"a;=1+2",b\n');
+  });
+
   it.each([
     ['a,"b\nc', 1, 'ends inside a quoted cell'],
     ['a,b\nc,d"e\n', 2, 'double quote inside a cell'],
@@ -109,12 +115,12 @@ describe('GeoJSON reader', () => {
     expect(whole).toEqual([
       { kind: 'member', key: 'type', value: 'FeatureCollection' },
       { kind: 'member', key: 'count', value: 2 },
-      { kind: 'feature', index: 0, value: features[0], line: 3 },
-      { kind: 'feature', index: 1, value: features[1], line: 16 },
-      { kind: 'feature', index: 2, value: 7, line: 36 },
-      { kind: 'feature', index: 3, value: 'x', line: 36 },
-      { kind: 'feature', index: 4, value: null, line: 36 },
-      { kind: 'feature', index: 5, value: true, line: 36 },
+      { kind: 'feature', index: 0, value: features[0], line: 3, chars: JSON.stringify(features[0], null, 1).length },
+      { kind: 'feature', index: 1, value: features[1], line: 16, chars: JSON.stringify(features[1], null, 1).length },
+      { kind: 'feature', index: 2, value: 7, line: 36, chars: 1 },
+      { kind: 'feature', index: 3, value: 'x', line: 36, chars: 3 },
+      { kind: 'feature', index: 4, value: null, line: 36, chars: 4 },
+      { kind: 'feature', index: 5, value: true, line: 36, chars: 4 },
       { kind: 'member', key: 'bbox', value: [1, 2, 3, 4] },
       { kind: 'member', key: 'done', value: false },
     ]);
@@ -318,5 +324,152 @@ describe('writes a row asks for', () => {
       path: '/p/classes/Place',
       body: { objectId: 'n1', name: 'N' },
     });
+  });
+});
+
+describe('file text', () => {
+  async function decode(chunks: Uint8Array[], encoding?: string): Promise<string> {
+    let text = '';
+    for await (const part of decodeText(chunks, { encoding })) text += part;
+    return text;
+  }
+  /** The bytes in chunks of `size` (the last one shorter). */
+  const cutBytes = (bytes: Uint8Array, size: number) => {
+    const chunks: Uint8Array[] = [];
+    for (let i = 0; i < bytes.length; i += size) chunks.push(bytes.subarray(i, i + size));
+    return chunks;
+  };
+
+  it('reads UTF-8 however the bytes are cut, sequences of 2, 3 and 4 bytes across chunks', async () => {
+    const text = 'name\nCafé, Zürich – 日本 😀\r\nend 𝄞';
+    const bytes = new TextEncoder().encode(text);
+    for (let size = 1; size <= bytes.length; size++) {
+      expect(await decode(cutBytes(bytes, size)), `chunks of ${size}`).toBe(text);
+    }
+  });
+
+  // [the bytes, the line, the value and the place of the first bad byte]
+  const bad: [string, number[], number, number, number][] = [
+    ['a Latin-1 é before a line feed', [0x61, 0x0a, 0x43, 0x61, 0x66, 0xe9, 0x0a], 2, 0xe9, 5],
+    ['a lone continuation byte', [0x61, 0x80], 1, 0x80, 1],
+    ['an overlong form', [0x0a, 0x0a, 0xc0, 0x80], 3, 0xc0, 2],
+    ['an overlong 3-byte form', [0xe0, 0x80, 0x80], 1, 0xe0, 0],
+    ['a surrogate', [0x61, 0xed, 0xa0, 0x80], 1, 0xed, 1],
+    ['a value over U+10FFFF', [0xf4, 0x90, 0x80, 0x80], 1, 0xf4, 0],
+    ['a byte no UTF-8 has', [0x0a, 0xff], 2, 0xff, 1],
+    ['a sequence cut by the end of the file', [0x61, 0x0a, 0xe2, 0x82], 2, 0xe2, 2],
+  ];
+
+  it.each(bad)('refuses %s with its line and value, however the bytes are cut', async (_, list, line, byte, offset) => {
+    const bytes = Uint8Array.from(list);
+    expect(firstBadUtf8(bytes)).toBe(offset);
+    for (let size = 1; size <= bytes.length; size++) {
+      const err = await decode(cutBytes(bytes, size)).then(
+        () => null,
+        (e: { line: number; byte: number; offset: number; message: string }) => e,
+      );
+      expect(err, `chunks of ${size}`).toMatchObject({ line, byte, offset });
+      expect(err?.message).toContain(`not UTF-8: line ${line}, byte 0x${byte.toString(16).toUpperCase()}`);
+    }
+  });
+
+  it.each([
+    ['windows-1252', 'Café € “quoted”'],
+    ['latin1', 'Café \u0080 \u0093quoted\u0094'],
+    ['iso-8859-15', 'Café \u0080 \u0093quoted\u0094'],
+  ])('reads a declared %s', async (encoding, text) => {
+    const bytes = Uint8Array.from([0x43, 0x61, 0x66, 0xe9, 0x20, 0x80, 0x20, 0x93, ...Buffer.from('quoted'), 0x94]);
+    expect(await decode(cutBytes(bytes, 3), encoding)).toBe(text);
+  });
+});
+
+describe('CSV cells a spreadsheet would run', () => {
+  // [text, cell as written]
+  const cases: [string, string][] = [
+    ['=HYPERLINK("https://evil.example","x")', `'=HYPERLINK("https://evil.example","x")`],
+    ["+cmd|' /C calc'!A0", "'+cmd|' /C calc'!A0"],
+    ['@SUM(1+1)', "'@SUM(1+1)"],
+    ['-A1', "'-A1"],
+    ['-2+3', "'-2+3"],
+    ['\tcmd', "'\tcmd"],
+    ['\rcmd', "'\rcmd"],
+    ["'=already marked", "''=already marked"],
+    ["''", "'''"],
+    // no formula: as they are
+    ['-2.35', '-2.35'],
+    ['+33100000000', '+33100000000'],
+    ['-1.5e-7', '-1.5e-7'],
+    ["'quoted'", "'quoted'"],
+    ["'", "'"],
+    ['Paris = 75', 'Paris = 75'],
+    ['', ''],
+  ];
+
+  it.each(cases)('writes %j as %j and reads it back', (text, cell) => {
+    expect(guardFormula(text)).toBe(cell);
+    expect(unguardFormula(cell)).toBe(text);
+  });
+
+  it('marks the texts of a station in CSV, not its numbers, and its cells read back as the same members', () => {
+    const stored = {
+      objectId: 'x1',
+      name: '=1+2',
+      phoneNumber: '+33 1 00 00 00 00',
+      location: { __type: 'GeoPoint', latitude: -48.5, longitude: -2.35 },
+    };
+    const cells = csvCells(stored);
+    const at = (column: string) => cells[CSV_COLUMNS.indexOf(column)];
+    expect([at('name'), at('phoneNumber'), at('latitude'), at('longitude')]).toEqual([
+      "'=1+2",
+      "'+33 1 00 00 00 00",
+      '-48.5',
+      '-2.35',
+    ]);
+    expect(csvCells(stored, { keepFormulas: true })[CSV_COLUMNS.indexOf('name')]).toBe('=1+2');
+    const { columns } = csvHeader([...CSV_COLUMNS]);
+    const back = csvRow(
+      columns,
+      cells.map((c) => c ?? ''),
+      cells.map(() => false),
+    );
+    expect(mergedRecord(undefined, back)).toEqual(stored);
+  });
+});
+
+describe('CSV caps', () => {
+  const text = 'a,b\n"' + 'x'.repeat(30) + '",y\nc,' + 'z'.repeat(12) + ',' + 'w'.repeat(12) + '\nlast,"q\nq"\n';
+
+  it('reads a cell or a row over its cap through, keeps none of its text, and reads on, however the stream is cut', async () => {
+    const expected = [
+      { line: 1, cells: ['a', 'b'], quoted: [false, false] },
+      { line: 2, cells: ['', ''], quoted: [true, false], oversized: { cell: 0, limit: 'cell' } },
+      {
+        line: 3,
+        cells: ['c', 'z'.repeat(12), ''],
+        quoted: [false, false, false],
+        oversized: { cell: 2, limit: 'row' },
+      },
+      { line: 4, cells: ['last', 'q\nq'], quoted: [false, true] },
+    ];
+    for (let size = 1; size <= text.length; size++) {
+      const records: CsvRecord[] = [];
+      for await (const record of readCsv(cut(text, size), { maxCellChars: 20, maxRowChars: 24 })) records.push(record);
+      expect(records, `chunks of ${size}`).toEqual(expected);
+    }
+  });
+});
+
+describe('batches that fit', () => {
+  it('cuts requests into batches of at most so many rows and bytes, envelope and commas counted', () => {
+    const sized = [10, 10, 10, 30, 5, 5].map((bytes, i) => ({ bytes, i }));
+    // {"requests":[]} is 15 bytes: 15 + 10 + 1 + 10 + 1 + 10 = 47
+    expect(fittingBatches(sized, 500, 47).map((b) => b.map((e) => e.i))).toEqual([[0, 1, 2], [3], [4, 5]]);
+    expect(fittingBatches(sized, 2, 1000).map((b) => b.map((e) => e.i))).toEqual([
+      [0, 1],
+      [2, 3],
+      [4, 5],
+    ]);
+    // a request larger than the limit goes alone (the first pass refuses such a row)
+    expect(fittingBatches([{ bytes: 99 }, { bytes: 1 }], 500, 40)).toEqual([[{ bytes: 99 }], [{ bytes: 1 }]]);
   });
 });

@@ -5,7 +5,8 @@
 // The reader works on a stream of text chunks and yields one record at a
 // time, with the line of the file it starts on and, for each cell, whether it
 // was quoted: an empty quoted cell ("") is an empty text, an empty bare cell
-// is no value at all.
+// is no value at all. A cell or a record larger than its cap is not kept: it
+// is read through and reported, so that one huge cell is never held whole.
 
 export class CsvSyntaxError extends Error {
   /** @param {string} message @param {number} line */
@@ -15,6 +16,11 @@ export class CsvSyntaxError extends Error {
     this.line = line;
   }
 }
+
+/** The largest cell kept, in characters; a larger one is read through and reported. */
+export const MAX_CELL_CHARS = 8 * 1024 * 1024;
+/** The largest record kept, all its cells together, in characters. */
+export const MAX_ROW_CHARS = 16 * 1024 * 1024;
 
 const COMMA = 44;
 const QUOTE = 34;
@@ -34,10 +40,17 @@ const AFTER_CR = 4; // a CR outside quotes: a LF must follow
  * 1-based line of the file the record starts on. Lines with nothing on them
  * are skipped. A leading byte order mark is dropped.
  *
+ * A record with a cell over `maxCellChars`, or over `maxRowChars` in all, is
+ * yielded with `oversized: { cell, limit }` (the cell, from 0, where the cap
+ * was passed, and which cap: "cell" or "row"); its cells from there on are
+ * left empty, their text is not kept.
+ *
  * @param {AsyncIterable<string> | Iterable<string>} chunks
- * @returns {AsyncGenerator<{ line: number, cells: string[], quoted: boolean[] }>}
+ * @param {{ maxCellChars?: number, maxRowChars?: number }} [caps]
+ * @returns {AsyncGenerator<{ line: number, cells: string[], quoted: boolean[],
+ *   oversized?: { cell: number, limit: 'cell' | 'row' } }>}
  */
-export async function* readCsv(chunks) {
+export async function* readCsv(chunks, { maxCellChars = MAX_CELL_CHARS, maxRowChars = MAX_ROW_CHARS } = {}) {
   let state = CELL_START;
   let line = 1; // line of the next character
   let recordLine = 1;
@@ -46,20 +59,36 @@ export async function* readCsv(chunks) {
   let cell = ''; // the current cell's text read so far
   let cellQuoted = false;
   let first = true;
+  let recordChars = 0; // of the cells of the current record before the current one
+  let oversized = null; // where the current record passed a cap
   const out = [];
 
+  const add = (part) => {
+    if (oversized !== null) return;
+    if (cell.length + part.length > maxCellChars) oversized = { cell: cells.length, limit: 'cell' };
+    else if (recordChars + cell.length + part.length > maxRowChars) oversized = { cell: cells.length, limit: 'row' };
+    else {
+      cell += part;
+      return;
+    }
+    cell = '';
+  };
   const endCell = () => {
     cells.push(cell);
     quoted.push(cellQuoted);
+    recordChars += cell.length;
     cell = '';
     cellQuoted = false;
   };
   const endRecord = () => {
     endCell();
     // a line with nothing on it is no record
-    if (!(cells.length === 1 && cells[0] === '' && !quoted[0])) out.push({ line: recordLine, cells, quoted });
+    if (oversized !== null) out.push({ line: recordLine, cells, quoted, oversized });
+    else if (!(cells.length === 1 && cells[0] === '' && !quoted[0])) out.push({ line: recordLine, cells, quoted });
     cells = [];
     quoted = [];
+    recordChars = 0;
+    oversized = null;
   };
 
   for await (let text of chunks) {
@@ -101,7 +130,7 @@ export async function* readCsv(chunks) {
             if (d === COMMA || d === LF || d === CR || d === QUOTE) break;
             j++;
           }
-          cell += text.slice(i, j);
+          if (oversized === null) add(text.slice(i, j));
           i = j;
           if (i === n) break;
           const d = text.charCodeAt(i);
@@ -127,7 +156,7 @@ export async function* readCsv(chunks) {
           let j = text.indexOf('"', i);
           if (j === -1) j = n;
           const part = text.slice(i, j);
-          cell += part;
+          if (oversized === null) add(part);
           for (let k = part.indexOf('\n'); k !== -1; k = part.indexOf('\n', k + 1)) line++;
           i = j;
           if (i < n) {
@@ -138,7 +167,7 @@ export async function* readCsv(chunks) {
         }
         case QUOTE_IN_QUOTED:
           if (c === QUOTE) {
-            cell += '"';
+            add('"');
             state = QUOTED;
             i++;
           } else if (c === COMMA) {
@@ -175,11 +204,39 @@ export async function* readCsv(chunks) {
   while (out.length > 0) yield out.shift();
 }
 
-const NEEDS_QUOTES = /[",\r\n]/;
+// Spreadsheet formulas. A spreadsheet program that opens a CSV file runs a
+// cell starting with one of these as a formula (=HYPERLINK(…), +cmd|…,
+// @SUM(…), -A1…; a tab or carriage return first hides one), so a text that
+// starts so is written with a single quote before it, as the usual guidance
+// on formula injection advises; a plain number ("-2.35", "+33") is no
+// formula and is left as it is. A text already starting with a quote that
+// the reader would take for this mark gets one more. `unguardFormula` undoes
+// it on reading, so that the file reads back as the texts written.
+const FORMULA_STARTS = new Set(['=', '+', '-', '@', '\t', '\r']);
+const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+const marked = (text) => text.length > 1 && text[0] === "'" && (FORMULA_STARTS.has(text[1]) || text[1] === "'");
+
+/** A text as a CSV cell that no spreadsheet runs as a formula. */
+export function guardFormula(text) {
+  const first = text[0];
+  if (FORMULA_STARTS.has(first) && !((first === '-' || first === '+') && PLAIN_NUMBER.test(text))) return `'${text}`;
+  return marked(text) ? `'${text}` : text;
+}
+
+/** The text a cell written by guardFormula stands for (any other cell as it is). */
+export function unguardFormula(cell) {
+  return marked(cell) ? cell.slice(1) : cell;
+}
+
+// A semicolon is quoted too: a spreadsheet set to read ";" as the separator
+// would otherwise start a new cell after it, where a formula may begin.
+const NEEDS_QUOTES = /[",;\r\n]/;
 
 /**
  * One cell as written: `null` or `undefined` is an empty bare cell (no
- * value), a text is quoted when it must be, and always when it is empty.
+ * value), a text is quoted when it must be (or holds a semicolon), and
+ * always when it is empty.
  * @param {string | null | undefined} value
  */
 export function csvCell(value) {

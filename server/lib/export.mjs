@@ -1,7 +1,9 @@
 // `stations export FILE`: every stored station into a CSV or GeoJSON file, in
 // the form `stations import` reads, so that the file imports back unchanged.
 // Stations are read a page at a time in objectId order and written as they
-// come, into a file beside FILE that replaces it once complete.
+// come, into a file beside FILE that replaces it once complete. In CSV, a
+// text a spreadsheet would run as a formula is marked so that none does
+// (`--keep-formulas` writes texts exactly as stored).
 import { open, rename, rm } from 'node:fs/promises';
 import { URLSearchParams } from 'node:url';
 import { csvRecord } from './csv.mjs';
@@ -23,7 +25,7 @@ const PAGE_SIZE = 1000;
  * @param {string} file
  * @returns {Promise<{ format: 'csv' | 'geojson', count: number }>}
  */
-export async function exportStations(settings, file, { pageSize = PAGE_SIZE } = {}) {
+export async function exportStations(settings, file, { pageSize = PAGE_SIZE, keepFormulas = false } = {}) {
   const format = fileFormat(file);
   if (format === null) throw new Error(`${file}: the name must end in .csv, .geojson or .json`);
   const client = createMasterClient(settings);
@@ -44,7 +46,7 @@ export async function exportStations(settings, file, { pageSize = PAGE_SIZE } = 
       if (results.length === 0) break;
       let text = '';
       for (const stored of results) {
-        if (format === 'csv') text += csvRecord(csvCells(stored));
+        if (format === 'csv') text += csvRecord(csvCells(stored, { keepFormulas }));
         else text += (count === 0 ? '' : ',\n') + JSON.stringify(storedFeature(stored));
         count++;
       }
@@ -62,22 +64,27 @@ export async function exportStations(settings, file, { pageSize = PAGE_SIZE } = 
   return { format, count };
 }
 
-export const USAGE = 'export FILE';
+export const USAGE = 'export FILE [--keep-formulas]';
 
 /**
- * `stations export FILE`: exit status 0 when written, 2 on wrong use.
+ * `stations export FILE [--keep-formulas]`: exit status 0 when written, 2 on wrong use.
  *
  * @param {string[]} args what follows `export`
  * @param {{ config: { serverUrl: string, appId: string, masterKey: string },
  *   out: (line: string) => void, err: (line: string) => void }} context
  */
 export async function run(args, { config, out, err }) {
-  const file = fileArgument(args, USAGE, [], err);
+  const file = fileArgument(args, USAGE, ['--keep-formulas'], err);
   if (file === null) return 2;
+  const keepFormulas = args.includes('--keep-formulas');
+  if (keepFormulas && fileFormat(file) !== 'csv') {
+    err('--keep-formulas is for CSV files: GeoJSON holds texts as they are');
+    return 2;
+  }
   const started = Date.now();
   let written;
   try {
-    written = await exportStations(config, file);
+    written = await exportStations(config, file, { keepFormulas });
   } catch (e) {
     if (!['ENOENT', 'EACCES', 'EISDIR', 'ENOTDIR', 'EROFS'].includes(e.code)) throw e;
     err(`${file}: cannot be written (${e.code})`);

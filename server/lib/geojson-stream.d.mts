@@ -3,5 +3,6 @@ export class JsonSyntaxError extends Error {
   column: number;
 }
 export type CollectionItem =
-  { kind: 'feature'; index: number; value: unknown; line: number } | { kind: 'member'; key: string; value: unknown };
+  | { kind: 'feature'; index: number; value: unknown; line: number; chars: number }
+  | { kind: 'member'; key: string; value: unknown };
 export function readFeatureCollection(chunks: AsyncIterable<string> | Iterable<string>): AsyncGenerator<CollectionItem>;

@@ -35,8 +35,8 @@ const AFTER_ROOT = 12;
 const isSpace = (c) => c === 32 || c === 9 || c === 10 || c === 13;
 
 /**
- * Yields `{ kind: 'feature', index, value, line }` for each element of
- * "features" (index from 0, line where it starts) and `{ kind: 'member', key,
+ * Yields `{ kind: 'feature', index, value, line, chars }` for each element of
+ * "features" (index from 0, line where it starts, length of its text) and `{ kind: 'member', key,
  * value }` for every other top-level member, in file order. Throws a
  * JsonSyntaxError, with line and column, on text that is no JSON object, and
  * when "features" is no array.
@@ -64,8 +64,10 @@ export async function* readFeatureCollection(chunks) {
   const fail = (message) => {
     throw new JsonSyntaxError(message, line, column);
   };
+  let cutChars = 0; // the length of the value parseCut read last
   const parseCut = () => {
     const text = parts.join('');
+    cutChars = text.length;
     parts = [];
     size = 0;
     try {
@@ -100,7 +102,7 @@ export async function* readFeatureCollection(chunks) {
           cutFrom = -1;
           const value = parseCut();
           if (state === IN_FEATURE) {
-            out.push({ kind: 'feature', index: featureIndex++, value, line: startLine });
+            out.push({ kind: 'feature', index: featureIndex++, value, line: startLine, chars: cutChars });
             state = AFTER_FEATURE;
           } else {
             out.push({ kind: 'member', key, value });
@@ -134,7 +136,8 @@ export async function* readFeatureCollection(chunks) {
             out.push({ kind: 'member', key, value: parseCut() });
             state = AFTER_VALUE;
           } else {
-            out.push({ kind: 'feature', index: featureIndex++, value: parseCut(), line: startLine });
+            const value = parseCut();
+            out.push({ kind: 'feature', index: featureIndex++, value, line: startLine, chars: cutChars });
             state = AFTER_FEATURE;
           }
         }

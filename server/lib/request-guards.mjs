@@ -19,8 +19,9 @@ import ParseMiddlewares from 'parse-server/lib/middlewares.js';
 
 /** The deepest nesting of arrays and objects accepted in a body or a where-clause. */
 export const MAX_JSON_DEPTH = 100;
-// Parse's own body limit (its maxUploadSize default)
-const BODY_LIMIT = '20mb';
+/** The largest body read, in bytes: Parse's own limit (its maxUploadSize default, 20mb). */
+export const MAX_BODY_BYTES = 20 * 1024 * 1024;
+const BODY_LIMIT = MAX_BODY_BYTES;
 // longest piece of a client's text quoted in an answer
 const QUOTE_LENGTH = 40;
 
@@ -284,8 +285,8 @@ function checkWhereValue(where) {
 const isRead = (method, body) =>
   method === 'GET' || (method === 'POST' && isPlainObject(body) && String(body._method).toUpperCase() === 'GET');
 
-/** The checks of one request (or one sub-request of a batch). */
-function checkRequest({ method, body, where }) {
+/** The checks of one request (or one sub-request of a batch); throws a RequestError. */
+export function checkRequest({ method, body, where }) {
   if (isRead(method, body)) {
     checkWhereValue(where);
     if (isPlainObject(body)) checkWhereValue(body.where);

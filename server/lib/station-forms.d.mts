@@ -24,7 +24,7 @@ export function writeRequest(
 ): WriteRequest | null;
 export function csvHeader(cells: readonly string[]): { columns: (string | null)[]; problems: Problem[] };
 export function csvRow(columns: readonly (string | null)[], cells: readonly string[], quoted: readonly boolean[]): Row;
-export function csvCells(stored: Record<string, unknown>): (string | null)[];
+export function csvCells(stored: Record<string, unknown>, options?: { keepFormulas?: boolean }): (string | null)[];
 export function featureRow(feature: unknown): Row;
 export function storedFeature(stored: Record<string, unknown>): {
   type: 'Feature';

@@ -7,6 +7,7 @@
 // row itself gets wrong before any rule of a sound station is applied: a cell
 // that is no number, a list that is no JSON, an unknown member.
 import { resolve } from 'node:path';
+import { guardFormula, unguardFormula } from './csv.mjs';
 import { CLASSES } from './schema.mjs';
 
 /** Members of a stored station, in file order. */
@@ -160,7 +161,7 @@ export function csvRow(columns, cells, quoted) {
     }
     if (KIND[column] === 'String') {
       if (cell === '' && !quoted[i]) cleared.push(column);
-      else fields[column] = cell;
+      else fields[column] = unguardFormula(cell);
       return;
     }
     if (empty) {
@@ -200,8 +201,13 @@ export function csvRow(columns, cells, quoted) {
   return { fields, cleared, problems };
 }
 
-/** The CSV cells of a stored record, in CSV_COLUMNS order (null: no value). */
-export function csvCells(stored) {
+/**
+ * The CSV cells of a stored record, in CSV_COLUMNS order (null: no value).
+ * A text that a spreadsheet would run as a formula is marked so that none
+ * does (see guardFormula; csvRow reads it back as it was), unless
+ * `keepFormulas`.
+ */
+export function csvCells(stored, { keepFormulas = false } = {}) {
   const record = storedMembers(stored);
   return CSV_COLUMNS.map((column) => {
     if (column === 'latitude' || column === 'longitude') {
@@ -210,7 +216,7 @@ export function csvCells(stored) {
     }
     const value = record[column];
     if (value === undefined) return null;
-    if (typeof value === 'string') return value;
+    if (typeof value === 'string') return keepFormulas ? value : guardFormula(value);
     if (typeof value === 'number' || typeof value === 'boolean') return String(value);
     return JSON.stringify(value);
   });
