@@ -11,6 +11,7 @@ import {
   stationAccessRule,
 } from './access.mjs';
 import { checkedValues, registerRecordChecks } from './checked-writes.mjs';
+import { createLive } from './live.mjs';
 import { NoFilesAdapter, ServerDatabaseAdapter } from './database.mjs';
 import { refuseTransactionalBatch, startEmbeddedDatabase } from './embedded-db.mjs';
 import { quietClientErrors, ServerLogAdapter } from './logging.mjs';
@@ -98,6 +99,8 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
     level: config.logLevel,
   });
   let unlock = null;
+  // live station states, staff sign-in and reports
+  const live = createLive(config, { log, allowOrigin: (origin) => isAllowedOrigin(origin, config.corsOrigins) });
   try {
     const app = express();
     app.disable('x-powered-by');
@@ -136,6 +139,7 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
       http.keepAliveTimeout = config.keepAliveTimeoutMs;
       // (the wait for a request's headers stays longer, as Node asks)
       http.headersTimeout = config.keepAliveTimeoutMs + HEADERS_MARGIN_MS;
+      live.attach(http);
       cleanups.push(closeHttp);
       log(`listening on http://${config.host}:${config.port}`);
     };
@@ -182,12 +186,14 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
       mountGraphQL: false,
       // clients read Place and Event, nothing else (writes are closed by the
       // class-level permissions, hidden stations by their access lists)
-      routeAllowList: CLIENT_ROUTES,
+      routeAllowList: [...CLIENT_ROUTES, ...live.routes],
       cloud: (Parse) => {
         // the record checks, then the station's access list
         registerRecordChecks(Parse, { Place: [stationAccessRule(Parse)] });
         if (config.geoIndex) registerNearbyQueries(Parse);
+        live.cloud(Parse);
       },
+      ...live.parseOptions,
       maxLimit: config.maxQueryLimit,
       // the seeding's own requests come from the address it listens on
       masterKeyIps: [...new Set(['127.0.0.1', '::1', new URL(config.serverUrl).hostname.replace(/[[\]]/g, '')])],
@@ -226,6 +232,8 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
       await parse.handleShutdown();
     });
     parse.app.disable('x-powered-by');
+    await live.start(parse);
+    cleanups.push(() => live.stop());
 
     const transactions = transactionAnswers();
     api.use(guardRequests({ appId: config.appId, logAdapter }));
@@ -234,6 +242,7 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
       refusalsAsForbidden(),
       checkedValues({ appId: config.appId, mountPath: config.mountPath }),
       transactions.before,
+      live.middleware(),
       parse.app,
       transactions.after,
       quietClientErrors(logAdapter),
@@ -250,6 +259,7 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
 
     const client = createMasterClient(config);
     await ensureSchema(client);
+    await live.setUp(client);
     await closeBuiltInClasses(client);
     const hidden = await hideUnavailableStations(client);
     if (hidden > 0) log(`${hidden} stations not available in the app made unreadable to clients`);
