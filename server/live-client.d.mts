@@ -10,6 +10,8 @@ export interface LiveMessage {
   [key: string]: unknown;
 }
 export interface LiveClient {
+  /** the socket itself, for sending what the protocol does not */
+  ws: { send(data: Uint8Array | string): void };
   messages: LiveMessage[];
   send(message: unknown): Promise<void>;
   next(match?: (m: LiveMessage) => boolean, options?: { waitMs?: number; from?: number }): Promise<LiveMessage>;

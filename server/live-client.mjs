@@ -6,6 +6,7 @@
 //   await client.send({ op: 'subscribe', requestId: 1, query: { className: 'StationStatus', where: {...} } });
 //   const event = await client.next((m) => m.op === 'update');
 //   client.close();
+import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
 /** ws:// address of a Parse mount given as http://host:port/parse. */

@@ -22,6 +22,16 @@ const COMMANDS = {
   },
   import: { module: './lib/import.mjs', usage: 'import FILE [--dry-run]', summary: 'stations from CSV or GeoJSON' },
   export: { module: './lib/export.mjs', usage: 'export FILE', summary: 'every station into CSV or GeoJSON' },
+  staff: {
+    module: './lib/staff.mjs',
+    usage: 'staff add|remove|list …',
+    summary: 'venue staff accounts and the stations whose state they set',
+  },
+  reports: {
+    module: './lib/reports.mjs',
+    usage: 'reports [--json] | dismiss ID…',
+    summary: "people's reports of stations",
+  },
 };
 
 const out = (line) => process.stdout.write(`${line}\n`);

@@ -223,6 +223,7 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
     // Several processes may start together on one database: the schema and
     // the seeding are done by one of them at a time.
     if (config.databaseUri && setUp) unlock = await database.lock(`ampero-vesk set-up ${config.appId}`);
+    await live.prepare();
     await parse.start();
     // handleShutdown closes `parse.server`, then the database connections;
     // requests stop first

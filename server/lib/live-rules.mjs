@@ -30,6 +30,7 @@ export const ROLE_PREFIX = 'station-';
 export const STATION_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export const INSTALL_ID = /^[A-Za-z0-9_-]{16,64}$/;
 // C0 and C1 control characters, and the bidirectional overrides that reorder what follows them
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
 
 export const LIVE_CLASSES = {

@@ -8,6 +8,7 @@
 //   live.cloud(Parse)      in the cloud callback: the classes' rules
 //   live.middleware()      on the mount path before Parse (sign-in answers)
 //   live.setUp(client)     in the one-time set-up: schema and access lists
+//   live.prepare()         before Parse starts: fails when Redis does not answer
 //   live.start(parse)      once Parse runs: the LiveQuery server
 //   live.attach(http)      each HTTP server: WebSocket upgrades on the mount path
 //   live.stop()            closes the connections and the Redis clients
@@ -316,7 +317,6 @@ export function createLive(config, { log = () => {}, allowOrigin = () => true } 
       log('live updates are off: SERVER_PROCESSES above 1 needs REDIS_URL');
       return;
     }
-    if (redisUrl) await checkRedis(redisUrl);
     sockets = new LiveSocketServer({
       maxPayload: live.maxMessageBytes,
       check: messageCheck({
@@ -380,6 +380,8 @@ export function createLive(config, { log = () => {}, allowOrigin = () => true } 
       const fixed = await alignStatusAcls(client);
       if (fixed > 0) log(`${fixed} station state rows put in step with their stations`);
     },
+    // before Parse starts: its Redis clients would wait for ever for a Redis that is not there
+    prepare: () => (enabled && redisUrl ? checkRedis(redisUrl) : Promise.resolve()),
     start,
     attach,
     stop,
