@@ -85,7 +85,6 @@ export const LIVE_ROUTES = [
   `classes/${REPORT_CLASS}`,
   'login',
   'logout',
-  'users/me',
   'functions/staffStations',
 ];
 

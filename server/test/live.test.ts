@@ -46,7 +46,7 @@ afterAll(async () => {
   for (const s of [A, B, HIDDEN, GONE, REPORTED]) await api.removeStation(s);
   await api.removeUser(id('ann'));
   await api.removeUser(id('bob'));
-  for (const name of ['cli', 'cat', 'short']) await api.removeUser(id(name));
+  for (const name of ['cli', 'cat', 'short', 'dan']) await api.removeUser(id(name));
 });
 
 const statesOf = async (ids: string[], options = {}) =>
@@ -148,6 +148,16 @@ describe('staff', () => {
     const bob = await ok('POST', '/functions/staffStations', { session: staffB, body: {} });
     expect((bob.result as Json[]).map((s) => s.stationId)).toEqual([B]);
     expect((await call('POST', '/functions/staffStations', { body: {} })).status).toBeGreaterThanOrEqual(400);
+  });
+
+  it('keep their session until they sign out', async () => {
+    const session = await api.staff(id('dan'), [B]);
+    const mine = await ok('POST', '/functions/staffStations', { session, body: {} });
+    expect((mine.result as Json[]).map((s) => s.stationId)).toEqual([B]);
+    expect((await call('POST', '/logout', { session, body: {} })).status).toBe(200);
+    const after = await call('POST', '/functions/staffStations', { session, body: {} });
+    expect(after.json.code).toBe(209);
+    expect((await call('PUT', `/classes/StationStatus/${B}`, { session, body: { state: 'free' } })).status).toBe(400);
   });
 
   it('get one answer to a wrong password and to an unknown name, no sooner than the other', async () => {
