@@ -276,7 +276,7 @@ export function registerLiveRules(Parse, { live, master, log = () => {} }) {
     }
   });
 
-  // a state row follows its station: readable while the station is shown, gone with it
+  // a state row follows its station: readable while it is shown (removed with it: removeStateRows)
   Parse.Cloud.afterSave('Place', async (request) => {
     const { object, original } = request;
     if (!original || original.get('isAvailableOnApp') === object.get('isAvailableOnApp')) return;
@@ -291,15 +291,6 @@ export function registerLiveRules(Parse, { live, master, log = () => {} }) {
       log(`the state of station ${object.id} could not follow its visibility: ${err.message}`);
     }
   });
-  Parse.Cloud.afterDelete('Place', async (request) => {
-    try {
-      const row = await new Parse.Query(STATUS_CLASS).equalTo('objectId', request.object.id).first(M);
-      if (row) await row.destroy(M);
-    } catch (err) {
-      log(`the state of removed station ${request.object.id} could not be removed: ${err.message}`);
-    }
-  });
-
   // the stations of the signed-in staff member, with their states
   Parse.Cloud.define(
     'staffStations',
@@ -343,6 +334,23 @@ export function registerLiveRules(Parse, { live, master, log = () => {} }) {
     },
     { requireUser: true },
   );
+}
+
+/**
+ * Removes the state rows of stations that are gone, among `ids` (a trigger
+ * on the station's deletion would make Parse load the station first, which
+ * fails for a stored record it cannot read; so this runs after the deletion).
+ */
+export async function removeStateRows(client, ids) {
+  const present = await client.findAll('Place', { objectId: { $in: ids } }, 'objectId');
+  const left = new Set(present.map((p) => p.objectId));
+  for (const id of ids.filter((i) => !left.has(i))) {
+    try {
+      await client.request('DELETE', `/classes/${STATUS_CLASS}/${id}`);
+    } catch (err) {
+      if (err?.status !== 404) throw err;
+    }
+  }
 }
 
 /** An access list as text, its entries in order. */

@@ -6,7 +6,8 @@
 //                          class, Redis, rate limits)
 //   live.routes            the routes clients may use besides the stations'
 //   live.cloud(Parse)      in the cloud callback: the classes' rules
-//   live.middleware()      on the mount path before Parse (sign-in answers)
+//   live.middleware()      on the mount path before Parse (sign-in answers, the
+//                          state rows of removed stations)
 //   live.setUp(client)     in the one-time set-up: schema and access lists
 //   live.prepare()         before Parse starts: fails when Redis does not answer
 //   live.start(parse)      once Parse runs: the LiveQuery server
@@ -35,6 +36,7 @@ import {
   STATUS_CLASS,
   alignStatusAcls,
   registerLiveRules,
+  removeStateRows,
 } from './live-rules.mjs';
 import { createMasterClient } from './rest.mjs';
 import { ensureSchema } from './schema.mjs';
@@ -237,6 +239,21 @@ function refuseUpgrade(socket, status, text) {
   );
 }
 
+const STATION_PATH = /\/classes\/Place\/([A-Za-z0-9_-]{1,64})$/;
+
+/** The stations a request deletes: one, or those of a batch's sub-requests. */
+function removedStations(req) {
+  if (req.method === 'DELETE') {
+    const id = STATION_PATH.exec(req.path)?.[1];
+    return id ? [id] : [];
+  }
+  if (req.method !== 'POST' || req.path !== '/batch' || !Array.isArray(req.body?.requests)) return [];
+  return req.body.requests
+    .filter((r) => isPlainObject(r) && String(r.method).toUpperCase() === 'DELETE' && typeof r.path === 'string')
+    .map((r) => STATION_PATH.exec(r.path)?.[1])
+    .filter(Boolean);
+}
+
 /** Fails when Redis does not answer a PING within REDIS_START_MS (the URL, which may hold a password, is not shown). */
 async function checkRedis(url) {
   const client = createClient({ url, socket: { connectTimeout: REDIS_START_MS, reconnectStrategy: false } });
@@ -296,7 +313,19 @@ export function createLive(config, { log = () => {}, allowOrigin = () => true } 
    * name it knows).
    */
   function middleware() {
-    return (req, res, next) => {
+    const master = createMasterClient(config);
+    const rows = (req, res, next) => {
+      const ids = removedStations(req);
+      if (ids.length > 0) {
+        res.on('finish', () => {
+          if (res.statusCode < 300) {
+            removeStateRows(master, ids).catch((err) => log(`state rows of removed stations: ${err.message}`));
+          }
+        });
+      }
+      return next();
+    };
+    const login = (req, res, next) => {
       if (req.path !== '/login' || live.loginFailureMs === 0) return next();
       const started = Date.now();
       const json = res.json.bind(res);
@@ -309,6 +338,7 @@ export function createLive(config, { log = () => {}, allowOrigin = () => true } 
       };
       return next();
     };
+    return (req, res, next) => rows(req, res, () => login(req, res, next));
   }
 
   async function start(parse) {

@@ -87,6 +87,8 @@ export function liveApi(server: Server) {
 
   async function removeStation(objectId: string): Promise<void> {
     await call('DELETE', `/classes/Place/${objectId}`, { master: true });
+    const roles = await ok('GET', `/roles?where=${q({ name: `station-${objectId}` })}`, { master: true });
+    for (const r of roles.results as Json[]) await call('DELETE', `/roles/${String(r.objectId)}`, { master: true });
   }
 
   /** A staff account tied to `stations`, signed in; resolves to its session token. */
@@ -109,7 +111,13 @@ export function liveApi(server: Server) {
 
   async function removeUser(username: string): Promise<void> {
     const found = await ok('GET', `/users?where=${q({ username })}`, { master: true });
-    for (const u of found.results as Json[]) await call('DELETE', `/users/${String(u.objectId)}`, { master: true });
+    for (const u of found.results as Json[]) {
+      const user = { __type: 'Pointer', className: '_User', objectId: u.objectId };
+      const sessions = await ok('GET', `/sessions?where=${q({ user })}`, { master: true });
+      for (const s of sessions.results as Json[])
+        await call('DELETE', `/sessions/${String(s.objectId)}`, { master: true });
+      await call('DELETE', `/users/${String(u.objectId)}`, { master: true });
+    }
   }
 
   const statusOf = async (id: string) => ok('GET', `/classes/StationStatus/${id}`, { master: true });

@@ -227,13 +227,20 @@ describe('live updates', () => {
     expect((await eventAbout(phone, GONE, 'enter', from)).object).toMatchObject({ state: 'free' });
   });
 
-  it('tell a subscribed phone that a station was removed', async () => {
+  it('tell a subscribed phone that a station was removed, alone or in a batch', async () => {
     const gone = await api.station(id('X'));
+    const batched = await api.station(id('Y'));
     const phone = await open();
-    await api.subscribe(phone, 7, [gone]);
+    await api.subscribe(phone, 7, [gone, batched]);
     await api.removeStation(gone);
     expect((await eventAbout(phone, gone, 'delete')).requestId).toBe(7);
     expect((await call('GET', `/classes/StationStatus/${gone}`, { master: true })).status).toBe(404);
+    await ok('POST', '/batch', {
+      master: true,
+      body: { requests: [{ method: 'DELETE', path: `/parse/classes/Place/${batched}` }] },
+    });
+    await eventAbout(phone, batched, 'delete');
+    expect((await call('GET', `/classes/StationStatus/${batched}`, { master: true })).status).toBe(404);
   });
 
   it('refuse a connection without the REST key, and close it', async () => {
