@@ -33,6 +33,8 @@ import { liveUrl, openLive } from '../live-client.mjs';
 import { percentile } from './station-query.mjs';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS || 1000);
+// every client connects from this machine's address
+const ALL_FROM_HERE = { LIVE_MAX_CONNECTIONS_PER_ADDRESS: String(CLIENTS + 10) };
 const SETS = Number(process.env.BENCH_SETS || 30);
 const databaseUri = process.env.DATABASE_URI || '';
 const masterKey = randomBytes(30).toString('base64url');
@@ -266,7 +268,10 @@ const dataDir = mkdtempSync(join(tmpdir(), 'bench-live-'));
 try {
   results.push([
     'embedded, 1 process',
-    await measureServer('embedded database, 1 process', { dataDir, env: { PARSE_MASTER_KEY: masterKey } }),
+    await measureServer('embedded database, 1 process', {
+      dataDir,
+      env: { PARSE_MASTER_KEY: masterKey, ...ALL_FROM_HERE },
+    }),
   ]);
   if (databaseUri) {
     const redis = await startRedis();
@@ -275,7 +280,7 @@ try {
         'PostgreSQL, 2 processes + Redis',
         await measureServer('PostgreSQL, 2 processes sharing events through Redis', {
           databaseUri,
-          env: { PARSE_MASTER_KEY: masterKey, SERVER_PROCESSES: '2', REDIS_URL: redis.url },
+          env: { PARSE_MASTER_KEY: masterKey, SERVER_PROCESSES: '2', REDIS_URL: redis.url, ...ALL_FROM_HERE },
         }),
       ]);
     } finally {

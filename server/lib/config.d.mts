@@ -33,6 +33,7 @@ export interface LiveConfig {
   maxSubscriptions: number;
   maxIds: number;
   maxConnections: number;
+  maxConnectionsPerAddress: number;
   reportThreshold: number;
   reportWindowMs: number;
   reportRepeatWindowMs: number;

@@ -12,6 +12,8 @@
 // LIVE_MAX_SUBSCRIPTIONS subscriptions one connection may hold (default 100)
 // LIVE_MAX_IDS           station ids one subscription may name (default 1000)
 // LIVE_MAX_CONNECTIONS   WebSocket connections one process holds (default 20000)
+// LIVE_MAX_CONNECTIONS_PER_ADDRESS
+//                        of them from one client address (default 100)
 // REPORT_THRESHOLD       independent "out of order" reports that mark a station
 //                        "reported out of order" (default 3)
 // REPORT_WINDOW          seconds within which they count (default 7200)
@@ -77,6 +79,7 @@ export function loadLiveConfig(env) {
     maxSubscriptions: whole(env, 'LIVE_MAX_SUBSCRIPTIONS', 100, { max: 100000 }),
     maxIds: whole(env, 'LIVE_MAX_IDS', 1000, { max: 100000 }),
     maxConnections: whole(env, 'LIVE_MAX_CONNECTIONS', 20000, { max: 1000000 }),
+    maxConnectionsPerAddress: whole(env, 'LIVE_MAX_CONNECTIONS_PER_ADDRESS', 100, { max: 1000000 }),
     reportThreshold: whole(env, 'REPORT_THRESHOLD', 3, { max: 1000 }),
     reportWindowMs: whole(env, 'REPORT_WINDOW', 7200, { max: 30 * 86400 }) * 1000,
     reportRepeatWindowMs: whole(env, 'REPORT_REPEAT_WINDOW', 3600, { min: 0, max: 30 * 86400 }) * 1000,

@@ -25,6 +25,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { ParseServer } from 'parse-server';
+import proxyAddr from 'proxy-addr';
 import { createClient } from 'redis';
 import { WebSocketServer } from 'ws';
 import {
@@ -207,6 +208,7 @@ class LiveSocketServer {
     this.wss = new WebSocketServer({ noServer: true, maxPayload, perMessageDeflate: false });
     this.check = check;
     this.log = log;
+    this.perAddress = new Map();
   }
 
   onListen() {}
@@ -223,8 +225,21 @@ class LiveSocketServer {
     return this.wss.clients.size;
   }
 
-  upgrade(req, socket, head) {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+  /** Connections now open from `address`. */
+  from(address) {
+    return this.perAddress.get(address) ?? 0;
+  }
+
+  upgrade(req, socket, head, address) {
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      this.perAddress.set(address, this.from(address) + 1);
+      ws.once('close', () => {
+        const left = this.from(address) - 1;
+        if (left > 0) this.perAddress.set(address, left);
+        else this.perAddress.delete(address);
+      });
+      this.wss.emit('connection', ws, req);
+    });
   }
 
   close() {
@@ -378,6 +393,14 @@ export function createLive(config, { log = () => {}, allowOrigin = () => true } 
     );
   }
 
+  // the client's address as the REST requests read it (TRUST_PROXY)
+  const hops = live.trustProxy;
+  const trusted =
+    typeof hops === 'number'
+      ? (address, i) => i < hops
+      : proxyAddr.compile(hops === false ? [] : hops.split(',').map((s) => s.trim()));
+  const addressOf = (req) => proxyAddr(req, trusted);
+
   function attach(http) {
     http.on('upgrade', (req, socket, head) => {
       socket.on('error', () => {});
@@ -387,7 +410,11 @@ export function createLive(config, { log = () => {}, allowOrigin = () => true } 
       if (origin && !allowOrigin(origin)) return refuseUpgrade(socket, 403, 'Forbidden');
       if (!sockets || !liveServer) return refuseUpgrade(socket, 503, 'Service Unavailable');
       if (sockets.size >= live.maxConnections) return refuseUpgrade(socket, 503, 'Service Unavailable');
-      return sockets.upgrade(req, socket, head);
+      const address = addressOf(req);
+      if (sockets.from(address) >= live.maxConnectionsPerAddress) {
+        return refuseUpgrade(socket, 429, 'Too Many Requests');
+      }
+      return sockets.upgrade(req, socket, head, address);
     });
   }
 

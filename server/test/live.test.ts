@@ -2,6 +2,7 @@
 // real server of the run (embedded database, or PostgreSQL with DATABASE_URI).
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { connect as netConnect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { liveUrl, openLive, type LiveClient } from '../live-client.mjs';
@@ -323,6 +324,29 @@ describe('live updates', () => {
     expect((await stubborn.closed()).code).toBe(1008);
   });
 
+  it('take a limited number of connections from one address, and go on serving after one is cut mid-message', async () => {
+    const from = newAddress();
+    const headers = { 'X-Forwarded-For': from };
+    const url = liveUrl(PARSE_URL);
+    const held = await Promise.all(Array.from({ length: 100 }, () => openLive(url, undefined, { headers })));
+    clients.push(...held);
+    await expect(openLive(url, undefined, { headers })).rejects.toMatchObject({ status: 429 });
+    held.pop()?.close();
+    await sleep(200);
+    clients.push(await openLive(url, undefined, { headers }));
+
+    // a frame announced as 256 bytes, cut after 4 of them
+    const cut = connectRaw(new URL(PARSE_URL));
+    await cut.upgraded;
+    cut.socket.write(Buffer.from([0x81, 0xfe, 0x01, 0x00, 1, 2, 3, 4, 0x7b, 0x22, 0x6f, 0x70]));
+    cut.socket.destroy();
+    const phone = await open();
+    await api.subscribe(phone, 1, [A]);
+    const at = phone.messages.length;
+    await ok('PUT', `/classes/StationStatus/${A}`, { session: staffA, body: { state: 'in_use' } });
+    await eventAbout(phone, A, 'update', at);
+  });
+
   it('serve upgrades on the mount path only, for allowed origins', async () => {
     const base = liveUrl(PARSE_URL);
     await expect(openLive(base.replace(/\/parse$/, '/other'))).rejects.toMatchObject({ status: 404 });
@@ -431,6 +455,22 @@ describe('reports', () => {
     await api.removeUser(id('cat'));
   });
 });
+
+/** A bare TCP connection upgraded to WebSocket by hand, to send broken frames. */
+function connectRaw(url: URL) {
+  const socket = netConnect(Number(url.port), url.hostname);
+  const upgraded = new Promise<void>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.once('data', (data: Buffer) =>
+      data.toString('latin1').startsWith('HTTP/1.1 101') ? resolve() : reject(new Error(data.toString('latin1'))),
+    );
+  });
+  socket.write(
+    `GET ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  return { socket, upgraded };
+}
 
 /** Runs `node server/stations.mjs ARGS` against the run's server, with `input` on standard input. */
 function stations(args: string[], input = '') {
