@@ -51,6 +51,8 @@ const LIMIT_EXCEEDED = 155;
 // WebSocket close codes
 const POLICY = 1008;
 const UNSUPPORTED = 1003;
+// the index of the reports by station and time
+const REPORT_INDEX = 'report_place_created';
 // bad messages a connection may send before it is closed
 const MAX_STRIKES = 20;
 // a Redis that does not answer at start fails the start after this long
@@ -434,6 +436,14 @@ export function createLive(config, { log = () => {}, allowOrigin = () => true } 
     middleware,
     async setUp(client) {
       await ensureSchema(client, LIVE_CLASSES, (className) => LIVE_CLP[className]);
+      // the count of a station's reports reads them by station and time
+      const reports = await client.request('GET', `/schemas/${REPORT_CLASS}`);
+      if (!reports.indexes?.[REPORT_INDEX]) {
+        await client.request('PUT', `/schemas/${REPORT_CLASS}`, {
+          className: REPORT_CLASS,
+          indexes: { [REPORT_INDEX]: { place: 1, createdAt: 1 } },
+        });
+      }
       const fixed = await alignStatusAcls(client);
       if (fixed > 0) log(`${fixed} station state rows put in step with their stations`);
     },

@@ -124,6 +124,32 @@ describe('staff', () => {
     expect(await api.statusOf(B)).toEqual(before);
   });
 
+  it('cannot write over the live connection either', async () => {
+    const before = await api.statusOf(B);
+    const socket = await openLive(liveUrl(PARSE_URL), {
+      applicationId: APP_ID,
+      restAPIKey: REST_KEY,
+      sessionToken: staffA,
+    });
+    clients.push(socket);
+    const where = { objectId: B };
+    for (const message of [
+      { op: 'save', className: 'StationStatus', objectId: B, object: { state: 'free' } },
+      { op: 'update', requestId: 9, query: { className: 'StationStatus', where }, object: { state: 'free' } },
+      { op: 'subscribe', requestId: 10, query: { className: 'StationStatus', where }, object: { state: 'free' } },
+    ]) {
+      await socket.send(message);
+    }
+    const errors = () => socket.messages.filter((m) => m.op === 'error');
+    for (let i = 0; i < 50 && errors().length < 3; i++) await sleep(100);
+    expect(errors().map((m) => m.error)).toEqual([
+      'unknown op "save"',
+      'Additional properties not allowed',
+      'Additional properties not allowed',
+    ]);
+    expect(await api.statusOf(B)).toEqual(before);
+  });
+
   it.skipIf(!process.env.DATABASE_URI)(
     'of one station are refused by the server check even where an access list lets them in',
     async () => {
