@@ -325,9 +325,10 @@ export function createLive(config, { log = () => {}, allowOrigin = () => true } 
   };
 
   /**
-   * A refused sign-in is answered after the same time whether the name
-   * exists or not (Parse checks the password, which takes time, only for a
-   * name it knows).
+   * Before Parse: a removed station's state row is removed after it (alone
+   * or in a batch), and a refused sign-in is answered after the same time
+   * whether the name exists or not (Parse checks the password, which takes
+   * time, only for a name it knows).
    */
   function middleware() {
     const master = createMasterClient(config);
@@ -406,7 +407,12 @@ export function createLive(config, { log = () => {}, allowOrigin = () => true } 
   function attach(http) {
     http.on('upgrade', (req, socket, head) => {
       socket.on('error', () => {});
-      const path = new URL(req.url ?? '/', 'http://server').pathname.replace(/\/+$/, '');
+      let path = '';
+      try {
+        path = new URL(req.url ?? '/', 'http://server').pathname.replace(/\/+$/, '');
+      } catch {
+        // not a path: refused below
+      }
       if (path !== config.mountPath) return refuseUpgrade(socket, 404, 'Not Found');
       const origin = req.headers.origin;
       if (origin && !allowOrigin(origin)) return refuseUpgrade(socket, 403, 'Forbidden');
