@@ -30,6 +30,16 @@ const COMMANDS = {
     usage: 'export FILE [--keep-formulas]',
     summary: 'every station into CSV or GeoJSON',
   },
+  staff: {
+    module: './lib/staff.mjs',
+    usage: 'staff add|remove|list …',
+    summary: 'venue staff accounts and the stations whose state they set',
+  },
+  reports: {
+    module: './lib/reports.mjs',
+    usage: 'reports [--json] | dismiss ID…',
+    summary: "people's reports of stations",
+  },
 };
 
 const out = (line) => process.stdout.write(`${line}\n`);

@@ -13,6 +13,7 @@ import {
   visibleStationsOnly,
 } from './access.mjs';
 import { checkedValues, registerRecordChecks } from './checked-writes.mjs';
+import { createLive } from './live.mjs';
 import { NoFilesAdapter, ServerDatabaseAdapter } from './database.mjs';
 import { refuseTransactionalBatch, startEmbeddedDatabase } from './embedded-db.mjs';
 import { quietClientErrors, ServerLogAdapter } from './logging.mjs';
@@ -186,6 +187,8 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
     level: config.logLevel,
   });
   let unlock = null;
+  // live station states, staff sign-in and reports
+  const live = createLive(config, { log, allowOrigin: (origin) => isAllowedOrigin(origin, config.corsOrigins) });
   try {
     const app = express();
     app.disable('x-powered-by');
@@ -223,6 +226,7 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
       http.keepAliveTimeout = config.keepAliveTimeoutMs;
       // (the wait for a request's headers stays longer, as Node asks)
       http.headersTimeout = config.keepAliveTimeoutMs + HEADERS_MARGIN_MS;
+      live.attach(http);
       cleanups.push(closeHttp);
       log(`listening on http://${config.host}:${config.port}`);
     };
@@ -273,14 +277,16 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
       mountGraphQL: false,
       // clients read Place and Event, nothing else (writes are closed by the
       // class-level permissions, hidden stations by their access lists)
-      routeAllowList: CLIENT_ROUTES,
+      routeAllowList: [...CLIENT_ROUTES, ...live.routes],
       cloud: (Parse) => {
         // the record checks, then the station's access list
         registerRecordChecks(Parse, { Place: [stationAccessRule(Parse)] });
         // (Parse keeps one beforeFind per class)
         if (config.geoIndex) registerNearbyQueries(Parse, visibleStationsOnly());
         else Parse.Cloud.beforeFind('Place', visibleStationsOnly());
+        live.cloud(Parse);
       },
+      ...live.parseOptions,
       maxLimit: config.maxQueryLimit,
       // the seeding's own requests come from the address it listens on
       masterKeyIps: [...new Set(['127.0.0.1', '::1', new URL(config.serverUrl).hostname.replace(/[[\]]/g, '')])],
@@ -312,6 +318,7 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
     // PostgreSQL cannot replace from two sessions at once), the schema and
     // the seeding are done by one of them at a time.
     if (config.databaseUri) unlock = await database.lock(`ampero-vesk set-up ${config.appId}`);
+    await live.prepare();
     await parse.start();
     if (!setUp) {
       await unlock?.();
@@ -325,6 +332,8 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
       await parse.handleShutdown();
     });
     parse.app.disable('x-powered-by');
+    await live.start(parse);
+    cleanups.push(() => live.stop());
 
     const transactions = transactionAnswers();
     // the health check asks the database too, not only the process
@@ -339,6 +348,7 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
       }),
       checkedValues({ appId: config.appId, mountPath: config.mountPath }),
       transactions.before,
+      live.middleware(),
       parse.app,
       transactions.after,
       quietClientErrors(logAdapter),
@@ -355,6 +365,7 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
 
     const client = createMasterClient(config);
     await ensureSchema(client);
+    await live.setUp(client);
     await closeBuiltInClasses(client);
     const hidden = await hideUnavailableStations(client);
     if (hidden > 0) log(`${hidden} stations not available in the app made unreadable to clients`);

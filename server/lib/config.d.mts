@@ -26,6 +26,24 @@ export interface ServerConfig {
   /** The embedded database's shared_buffers, such as '16MB'. */
   embeddedSharedBuffers: string;
   logLevel: string;
+  live: LiveConfig;
+}
+export interface LiveConfig {
+  redisUrl: string;
+  trustProxy: false | number | string;
+  maxMessageBytes: number;
+  maxSubscriptions: number;
+  maxIds: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  reportThreshold: number;
+  reportWindowMs: number;
+  reportRepeatWindowMs: number;
+  reportRateLimit: number;
+  reportRateWindowMs: number;
+  loginRateLimit: number;
+  loginRateWindowMs: number;
+  loginFailureMs: number;
 }
 export const SERVER_DIR: string;
 export const REPO_DIR: string;

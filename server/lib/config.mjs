@@ -46,6 +46,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
+import { loadLiveConfig } from './live-config.mjs';
 
 // The embedded database's buffer cache: PGlite starts PostgreSQL with its
 // default of 128MB, all of it in the server's memory once touched. The station
@@ -202,5 +203,7 @@ export function loadConfig(env = process.env) {
     geoIndex: geoIndex === 'on',
     embeddedSharedBuffers: sharedBuffers,
     logLevel: env.PARSE_LOG_LEVEL || 'warn',
+    // live states, staff sign-in and reports (lib/live-config.mjs)
+    live: loadLiveConfig(env),
   };
 }

@@ -281,6 +281,13 @@ function phoneViewport(req, res, next) {
   next();
 }
 
+/** The reports people sent that nobody has dismissed yet (set a report's status to "dismissed" to dismiss it). */
+export const REPORT_FILTERS = {
+  StationReport: {
+    filters: [{ name: 'New reports', filter: [{ field: 'status', constraint: 'eq', compareTo: 'new' }] }],
+  },
+};
+
 /** The express app serving Parse Dashboard for one Parse app, with a login always. */
 export function createDashboardApp(config, { appName = 'Ampero Vesk', log = () => {} } = {}) {
   const ParseDashboard = require('parse-dashboard');
@@ -301,6 +308,8 @@ export function createDashboardApp(config, { appName = 'Ampero Vesk', log = () =
           serverURL: config.serverUrl,
           masterKey: config.masterKey,
           ...(config.readOnlyMasterKey ? { readOnlyMasterKey: config.readOnlyMasterKey } : {}),
+          // saved filters every dashboard user sees
+          classPreference: REPORT_FILTERS,
         },
       ],
       users: dashboardUsers(config.users),

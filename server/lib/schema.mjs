@@ -47,17 +47,18 @@ export const READ_ONLY_CLP = {
 /**
  * Creates the classes, or adds the fields they lack, and sets their access
  * rules. A stored field of another type is an error: changing it would lose
- * data, so it is left to the operator.
+ * data, so it is left to the operator. `classes` and `permissions` (class
+ * name to its class-level permissions) default to the stations' and events'.
  */
-export async function ensureSchema(client) {
+export async function ensureSchema(client, classes = CLASSES, permissions = () => READ_ONLY_CLP) {
   const { results } = await client.request('GET', '/schemas');
-  for (const [className, fields] of Object.entries(CLASSES)) {
+  for (const [className, fields] of Object.entries(classes)) {
     const existing = results.find((s) => s.className === className);
     if (!existing) {
       await client.request('POST', `/schemas/${className}`, {
         className,
         fields,
-        classLevelPermissions: READ_ONLY_CLP,
+        classLevelPermissions: permissions(className),
       });
       continue;
     }
@@ -75,7 +76,7 @@ export async function ensureSchema(client) {
     await client.request('PUT', `/schemas/${className}`, {
       className,
       fields: missing,
-      classLevelPermissions: READ_ONLY_CLP,
+      classLevelPermissions: permissions(className),
     });
   }
 }

@@ -38,7 +38,6 @@ describe('the REST key', () => {
     ['sign up', 'POST', '/users', { username: 'visitor', password: 'secret-1' }],
     ['sign up anonymously', 'POST', '/users', { authData: { anonymous: { id: 'f3d3c0de' } } }],
     ['sign up through the class', 'POST', '/classes/_User', { username: 'visitor2', password: 'secret-1' }],
-    ['log in', 'POST', '/login', { username: 'visitor', password: 'secret-1' }],
     ['list users', 'GET', '/users'],
     ['create a role', 'POST', '/roles', { name: 'admin', ACL: { '*': { read: true } } }],
     ['list roles', 'GET', '/roles'],
@@ -73,6 +72,12 @@ describe('the REST key', () => {
     expect(answer.status).toBe(403);
     expect(answer.json.error).toBe('Permission denied');
     expect(answer.json.results).toBeUndefined();
+  });
+
+  it('may log in to a staff account only: without one, no session', async () => {
+    const answer = await call('POST', '/login', { body: { username: 'visitor', password: 'secret-1' } });
+    expect(answer.status).toBe(404);
+    expect(answer.json).toEqual({ code: 101, error: 'Invalid username/password.' });
   });
 
   it('leaves the built-in classes empty and closed', async () => {

@@ -41,7 +41,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     databaseUri,
     dataDir,
     seed: 'demo',
-    env: { PARSE_MASTER_KEY: masterKey, PUBLIC_URL: `http://127.0.0.1:${port}` },
+    // TRUST_PROXY: tests give each case its own client address (X-Forwarded-For), as a proxy on this machine would
+    env: { PARSE_MASTER_KEY: masterKey, PUBLIC_URL: `http://127.0.0.1:${port}`, TRUST_PROXY: 'loopback' },
   });
   console.log(
     `[tests] Parse Server on ${databaseUri ? 'PostgreSQL' : 'the embedded database'} ` +
