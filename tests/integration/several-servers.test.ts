@@ -26,7 +26,7 @@ async function sql(uri: string, statement: string) {
   const client = new pg.Client(uri);
   await client.connect();
   try {
-    await client.query(statement);
+    return (await client.query(statement)) as { rows: Record<string, unknown>[] };
   } finally {
     await client.end();
   }
@@ -82,7 +82,7 @@ describe.skipIf(!DATABASE_URI)('two server processes on one database', () => {
     }
   });
 
-  it('closes, at start, a hidden station that was opened around Parse', async () => {
+  it('keeps from clients a hidden station opened around Parse, and closes it at start', async () => {
     const [first] = servers;
     if (first === undefined) throw new Error('no server running');
     const hidden = 'dmPlace011';
@@ -91,10 +91,15 @@ describe.skipIf(!DATABASE_URI)('two server processes on one database', () => {
         headers: { 'X-Parse-Application-Id': first.appId, 'X-Parse-REST-API-Key': first.restKey },
       });
     expect((await byId()).status).toBe(404);
+    const readers = async () =>
+      (await sql(uri.href, `SELECT "_rperm" FROM "Place" WHERE "objectId" = '${hidden}'`)).rows[0]?._rperm;
     await sql(uri.href, `UPDATE "Place" SET "_rperm" = '{*}' WHERE "objectId" = '${hidden}'`);
-    expect((await byId()).status).toBe(200);
+    expect(await readers()).toEqual(['*']);
+    // a client's station reads keep to the stations shown in the app
+    expect((await byId()).status).toBe(404);
     const third = await startParseServer({ port: await freePort(), databaseUri: uri.href, seed: 'none' });
     await third.stop();
+    expect(await readers()).toEqual([]);
     expect((await byId()).status).toBe(404);
   });
 
