@@ -2,7 +2,7 @@ import type { ComponentType, ReactElement } from 'react';
 import type { Event } from '../models/Event';
 import type { Place } from '../models/Place';
 import { initialFilters } from '../utils/filters';
-import { pinPictures } from '../services/PinPictures';
+import { pinPictures } from '../views/map/PinPictures';
 import type { Pending } from '../utils/pending';
 import { firstQueryRadiusKm, type MainPageViewModel } from '../view-models/MainPageViewModel';
 import type { BatteryAlert } from '../views/pages/BatteryAlert';

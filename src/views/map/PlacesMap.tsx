@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { useTexts } from '../../i18n';
 import type { Place } from '../../models/Place';
-import { pinPictures, type PinPictures } from '../../services/PinPictures';
+import { pinPictures, type PinPictures } from './PinPictures';
 import { distanceBetween } from '../../utils/distance';
 import {
   entriesInView,
@@ -21,18 +21,18 @@ import {
   stationLabelTexts,
   type ListedEntry,
   type MapEntry,
-} from '../../utils/mapStationList';
-import type { Badge } from '../../utils/clusters';
-import { selectedPin } from '../../utils/pinSelection';
-import { LimitLine } from './LimitLine';
-import { LoadingIndicator } from './LoadingIndicator';
-import { badgeLift } from './mapBadges';
+} from './mapStationList';
+import type { Badge } from './clusters';
+import { selectedPin } from './pinSelection';
+import { LimitLine } from '../widgets/LimitLine';
+import { LoadingIndicator } from '../widgets/LoadingIndicator';
+import { badgeLift } from './badgePicture';
 import { MapStationList } from './MapStationList';
-import { QueryFailure } from './NoInternetConnection';
-import { usePlacesState, useViewModel } from './placesResult';
+import { QueryFailure } from '../widgets/NoInternetConnection';
+import { usePlacesState, useViewModel } from '../widgets/placesResult';
 import { positionZoom, type PlacesMap } from './PlacesMapConfig';
 import { savedAtOf } from '../../services/SavedStations';
-import { SavedStationsBanner } from './SavedStationsBanner';
+import { SavedStationsBanner } from '../widgets/SavedStationsBanner';
 import { SelectedPlace, type SelectedPlaceHandle } from './SelectedPlace';
 import { useBadgeTexts } from './useBadgeTexts';
 import { useLeafletMap } from './useLeafletMap';

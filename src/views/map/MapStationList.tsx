@@ -1,5 +1,5 @@
 import { memo, type Ref } from 'react';
-import type { ListedEntry } from '../../utils/mapStationList';
+import type { ListedEntry } from './mapStationList';
 import './MapStationList.css';
 
 interface MapStationListProps {

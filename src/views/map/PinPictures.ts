@@ -1,11 +1,11 @@
 import type { Icon } from 'leaflet';
-import type { Device } from '../interfaces/Device';
-import type { Place } from '../models/Place';
-import { assetUrl } from '../utils/assets';
-import { getIconPath, PIN_ANCHOR, PIN_SIZE, type IconPathOptions } from '../utils/icons';
-import { stationPins, type StationPin } from '../utils/mapPins';
-import { isIos } from './AppService';
-import { appDevice } from './CapacitorDevice';
+import type { Device } from '../../interfaces/Device';
+import type { Place } from '../../models/Place';
+import { assetUrl } from '../../utils/assets';
+import { getIconPath, PIN_ANCHOR, PIN_SIZE, type IconPathOptions } from '../../utils/icons';
+import { stationPins, type StationPin } from './stationPins';
+import { isIos } from '../../services/AppService';
+import { appDevice } from '../../services/CapacitorDevice';
 
 /** The same facts as {@link IconPathOptions}; the platform is the device's. */
 export type IconBitmapOptions = Omit<IconPathOptions, 'isIos'>;

@@ -10,9 +10,9 @@ import {
   type ClusterOptions,
   type ClusterPoint,
   type ClusterView,
-} from '../../utils/clusters';
+} from './clusters';
 import { PIN_SIZE } from '../../utils/icons';
-import { badgeDiameter, badgeLift, paintBadge, type BadgeTexts, type MapMark } from './mapBadges';
+import { badgeDiameter, badgeLift, paintBadge, type BadgeTexts, type MapMark } from './badgePicture';
 
 /** One station pin: where it stands and the two pictures it may show. */
 export interface PinData {
