@@ -18,7 +18,7 @@ import { useBadgeTexts } from './useBadgeTexts';
 import { LivePinMarks } from './LivePinMarks';
 import { liveStates, liveStateLabel, shownLiveState } from '../../services/liveStates';
 import { settings } from '../../settings';
-import { LiveStatesNote, useLiveVersion } from '../widgets/LiveState';
+import { LiveStatesNote, useLiveClock, useLiveVersion } from '../widgets/LiveState';
 import type { ListedEntry } from './mapStationList';
 import { useEscapeClosesCard } from './useEscapeClosesCard';
 import { useLeafletMap } from './useLeafletMap';
@@ -114,10 +114,11 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
   });
   // A station's button also says its live state (read again when the states change).
   useLiveVersion();
+  const liveNow = useLiveClock();
   const liveLabelOf = (entry: ListedEntry): string => {
     const label = labelOf(entry);
     if (entry.kind !== 'station') return label;
-    const shown = shownLiveState(liveStates.get(entry.id), Date.now(), settings.liveStateMaxAgeMin);
+    const shown = shownLiveState(liveStates.get(entry.id), liveNow, settings.liveStateMaxAgeMin);
     return shown === undefined ? label : `${label}, ${liveStateLabel(shown, t)}`;
   };
   const focusSpot = focused === undefined ? undefined : pointOf(focused);

@@ -1,5 +1,5 @@
-// How a station's live state looks on its pin: a small round mark with the state's symbol over the top right
-// of the pin's head, so that "all in use" and "out of order" read at a glance, whatever the colours. The pin
+// How a station's live state looks on its pin: a small round mark with the state's symbol over the top left
+// of the pin's head (the top right has the pin's wifi mark), so that "all in use" and "out of order" read at a glance, whatever the colours. The pin
 // layer paints each mark once (`pinSprites`) and draws it over its pin (`PinLayer`).
 import type { LiveKind } from '../../services/liveStates';
 import { liveSymbols } from '../widgets/liveSymbols';
@@ -8,7 +8,7 @@ import { liveSymbols } from '../widgets/liveSymbols';
 export const liveMarkDiameter = 19;
 
 /** Where the mark's square stands in its pin's square (top left corner), in CSS pixels. */
-export const liveMarkOffset = { x: 33, y: -1 };
+export const liveMarkOffset = { x: 4, y: -1 };
 
 /** The square a mark is painted in, in CSS pixels: the disc and its shadow. */
 export const liveMarkBox = liveMarkDiameter + 4;
