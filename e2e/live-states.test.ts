@@ -310,3 +310,40 @@ test('after the server drops the connection the phone says states may be old, re
   await setState('in_use');
   await expect(stationButton(page)).toHaveAccessibleName(/Live state: All in use/, { timeout: 5000 });
 });
+
+test('saved stations shown offline show no live state', async ({ page }) => {
+  await setState('out_of_order');
+  await openStation(page, 'en');
+  await expect(stationButton(page)).toHaveAccessibleName(/Live state: Out of order/);
+  await expect.poll(async () => red(await canvasColour(page, await markPoint(page)))).toBe(true);
+  // The answer is kept on the device in the background.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((done) => {
+            const open = indexedDB.open('ampero-vesk');
+            open.onerror = () => done(false);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('saved-stations')) return done(false);
+              const read = db.transaction('saved-stations').objectStore('saved-stations').get('answers');
+              read.onsuccess = () => done(Array.isArray(read.result) && read.result.length > 0);
+              read.onerror = () => done(false);
+            };
+          }),
+      ),
+    )
+    .toBe(true);
+
+  // No network: the refresh shows the saved stations, without their states.
+  await page.route('**/parse/**', (route) => route.abort('internetdisconnected'));
+  await barItem(page, 'Refresh').click();
+  await expect(topPage(page).getByTestId('saved-banner')).toBeVisible();
+  await expect(stationButton(page)).not.toHaveAccessibleName(/Live state/);
+  await expect.poll(async () => red(await canvasColour(page, await markPoint(page)))).toBe(false);
+  await tapPin(page, station);
+  await expect(page.getByTestId('selected-place')).toBeVisible();
+  await expect(page.getByTestId('selected-place-live')).toHaveCount(0);
+  await expect(page.getByTestId('live-note')).toHaveCount(0);
+});
