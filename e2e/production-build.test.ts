@@ -196,3 +196,26 @@ test.describe('a launch that opens on another page than the main page', () => {
     });
   }
 });
+
+test('a later launch loads the live states client only once its pins are on screen, then connects', async ({
+  page,
+}) => {
+  // No event: the splash page leads to the main page.
+  await page.route('**/classes/Event**', (route) => route.abort());
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.counter', '5'));
+  const socket = page.waitForEvent('websocket', { timeout: 30_000 });
+  await page.goto(appUrl);
+  await expectOnTop(page, 'main-page');
+  await expect
+    .poll(async () => Number(await page.getByTestId('pin-layer').getAttribute('data-pin-count')))
+    .toBeGreaterThan(0);
+  const pinsShownAt = await page.evaluate(() => performance.now());
+  const liveClient = () =>
+    page.evaluate(
+      () =>
+        performance.getEntriesByType('resource').find((r) => /\/LiveStatusService-[^/]*\.js$/.test(r.name))?.startTime,
+    );
+  await expect.poll(liveClient, { timeout: 15_000 }).toBeDefined();
+  expect(await liveClient()).toBeGreaterThan(pinsShownAt);
+  expect((await socket).url()).toBe(`${parseUrl.replace(/^http/, 'ws')}`);
+});

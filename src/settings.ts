@@ -36,6 +36,14 @@ export interface Settings {
   mapTilesAttribution: string;
   savedAnswers: number;
   savedStationsMaxKb: number;
+  /** A live state older than this many minutes shows as unknown. */
+  liveStateMaxAgeMin: number;
+  /** WebSocket address of the live states; empty: the REST server's own, at /parse. */
+  liveQueryUrl: string;
+  liveReconnectBaseMs: number;
+  liveReconnectMaxMs: number;
+  /** Most station ids in one live subscription. */
+  liveIdsPerSubscription: number;
 }
 
 export const settings: Settings = {
@@ -59,4 +67,9 @@ export const settings: Settings = {
   mapTilesAttribution: env.VITE_MAP_TILES_ATTRIBUTION ?? '',
   savedAnswers: positiveInt(env.VITE_SAVED_ANSWERS, 5),
   savedStationsMaxKb: positiveInt(env.VITE_SAVED_STATIONS_MAX_KB, 4096),
+  liveStateMaxAgeMin: positiveInt(env.VITE_LIVE_STATE_MAX_AGE_MIN, 180),
+  liveQueryUrl: env.VITE_LIVE_QUERY_URL ?? '',
+  liveReconnectBaseMs: positiveInt(env.VITE_LIVE_RECONNECT_BASE_MS, 1000),
+  liveReconnectMaxMs: positiveInt(env.VITE_LIVE_RECONNECT_MAX_MS, 30000),
+  liveIdsPerSubscription: positiveInt(env.VITE_LIVE_IDS_PER_SUBSCRIPTION, 500),
 };

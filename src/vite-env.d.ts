@@ -23,6 +23,11 @@ interface ImportMetaEnv {
   readonly VITE_SAVED_STATIONS_MAX_KB: string;
   readonly VITE_TILE_CACHE_MAX_TILES: string;
   readonly VITE_TILE_CACHE_MAX_DAYS: string;
+  readonly VITE_LIVE_STATE_MAX_AGE_MIN: string;
+  readonly VITE_LIVE_QUERY_URL: string;
+  readonly VITE_LIVE_RECONNECT_BASE_MS: string;
+  readonly VITE_LIVE_RECONNECT_MAX_MS: string;
+  readonly VITE_LIVE_IDS_PER_SUBSCRIPTION: string;
 }
 
 interface ImportMeta {

@@ -167,6 +167,23 @@ export class WebApiService implements IPlacesSource {
     return { places: decodePlaces(results, this.clock()), results };
   }
 
+  /**
+   * The live state rows of these stations, as the server keeps them (see
+   * `liveStates`); a station without one is missing. Read in groups of at
+   * most `placesLimit` ids.
+   */
+  async getStationStates(ids: readonly string[]): Promise<unknown[]> {
+    const rows: unknown[] = [];
+    for (let i = 0; i < ids.length; i += this.placesLimit) {
+      const where = JSON.stringify({ objectId: { $in: ids.slice(i, i + this.placesLimit) } });
+      const url =
+        `${this.baseUrl}/StationStatus?where=${encodeURIComponent(where)}` +
+        `&keys=state,setAt,setBy,reportedOutOfOrder,reportedAt&limit=${this.placesLimit}`;
+      rows.push(...(await this.getResults(url, 'Failed to get station states')));
+    }
+    return rows;
+  }
+
   async getEvents(): Promise<Event[]> {
     const results = await this.getResults(`${this.baseUrl}/Event`, 'Failed to get data where');
     return results.map((entry) => Event.fromMap(requireObject(entry, 'an event')));

@@ -3,6 +3,7 @@ import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildClusters, type ClusterOptions } from './clusters';
 import { badgeLift } from './badgePicture';
+import { liveMarkOffset } from './liveMarkPicture';
 import { PinLayer, pinSize, type PinData } from './PinLayer';
 
 // The real grouping, watched: how often the layer groups its stations.
@@ -73,6 +74,7 @@ function fakeContext(canvas: HTMLCanvasElement): unknown {
     canvas,
     setTransform: nothing,
     scale: nothing,
+    translate: nothing,
     beginPath: () => (path = []),
     rect: (x: number, y: number, width: number, height: number) => path.push({ x, y, width, height }),
     clip: () => (clip = [...path]),
@@ -173,6 +175,54 @@ async function layerWith(pins: PinData[], grouping?: ClusterOptions) {
 const drawnAt = (log: Recorded) => log.images.map((call) => [call.args[0], call.args[1]]);
 
 describe('pin drawing', () => {
+  it("draws the live state marks over the pins, the selected pin's over it, and drops them when the states go", async () => {
+    const a = pinAt('a', 100, 200);
+    const b = pinAt('b', 200, 300);
+    const c = pinAt('c', 300, 400);
+    const { layer, log } = await layerWith([a, b, c]);
+    const markAt = (x: number, y: number) => [x - pinSize / 2 + liveMarkOffset.x, y - pinSize + liveMarkOffset.y];
+    log.images.length = 0;
+    layer.setLiveMarks(
+      new Map([
+        ['a', 'out_of_order'],
+        ['c', 'in_use'],
+      ]),
+    );
+    runFrames();
+    // the three pins, then a mark over each pin that has one, above every pin
+    expect(drawnAt(log).slice(-2)).toEqual([markAt(100, 200), markAt(300, 400)]);
+    const marks = log.images.slice(-2).map((call) => call.source);
+    expect(marks[0]).not.toBe(marks[1]);
+    expect(layer.liveMarkOf('a')).toBe('out_of_order');
+
+    // a new state redraws only where it changed: the mark and the pin under it
+    log.images.length = 0;
+    layer.setLiveMarks(
+      new Map([
+        ['a', 'out_of_order'],
+        ['c', 'free'],
+      ]),
+    );
+    runFrames();
+    expect(drawnAt(log)).toEqual([[300 - pinSize / 2, 400 - pinSize], markAt(300, 400)]);
+
+    // the selected pin comes last, its mark over it (a whole drawing, after a move)
+    layer.setSelected('a');
+    map.panBy([40, 0], { animate: false });
+    log.images.length = 0;
+    runFrames();
+    expect(drawnAt(log).slice(-3)).toEqual([markAt(260, 400), [60 - pinSize / 2, 200 - pinSize], markAt(60, 200)]);
+
+    log.images.length = 0;
+    layer.setLiveMarks(new Map());
+    runFrames();
+    const shown = drawnAt(log);
+    expect(shown).not.toContainEqual(markAt(60, 200));
+    expect(shown).not.toContainEqual(markAt(260, 400));
+    expect(shown).toContainEqual([260 - pinSize / 2, 400 - pinSize]);
+    expect(layer.liveMarkOf('a')).toBeUndefined();
+  });
+
   it('draws the pins that reach into the view, each tip on its station, and skips the others', async () => {
     const middle = pinAt('middle', 195, 350);
     // Its tip just below the view: the top of its picture shows.

@@ -5,6 +5,8 @@ import { clustersInView, groupsAt, warmUpClusters, type Badge, type ClusterOptio
 import { paintItems, placeItem, placePins, type DrawnItem } from './pinDrawing';
 import { PinPlane, planeScale, viewBounds } from './pinPlane';
 import { pinSize, PinSprites, whenIdle, type ImageLoader, type Sprite } from './pinSprites';
+import type { LiveKind } from '../../services/liveStates';
+import { liveMarkOffset } from './liveMarkPicture';
 
 export { pinSize, type ImageLoader } from './pinSprites';
 
@@ -55,6 +57,8 @@ export class PinLayer extends L.Layer {
   private badgeTexts: BadgeTexts = { label: String, name: String };
   private canvas: HTMLCanvasElement | undefined;
   private pins: readonly PinData[] = [];
+  /** The live state marks drawn over pins, by station id. */
+  private liveMarks: ReadonlyMap<string, LiveKind> = new Map();
   private selectedId: string | undefined;
   private selectedIndex = -1;
   private frame: number | undefined;
@@ -154,6 +158,19 @@ export class PinLayer extends L.Layer {
     if (selected !== undefined) this.pictures.request(selected.selectedPath);
     this.version++;
     this.scheduleDraw();
+  }
+
+  /** Sets the live state marks drawn over the pins of these stations (the others have none). */
+  setLiveMarks(marks: ReadonlyMap<string, LiveKind>): void {
+    const old = this.liveMarks;
+    if (old.size === marks.size && [...marks].every(([id, kind]) => old.get(id) === kind)) return;
+    this.liveMarks = marks;
+    this.changed();
+  }
+
+  /** The live state mark drawn over a station's pin, if any. */
+  liveMarkOf(id: string): LiveKind | undefined {
+    return this.liveMarks.get(id);
   }
 
   get pinCount(): number {
@@ -350,18 +367,22 @@ export class PinLayer extends L.Layer {
     const items: DrawnItem[] = [];
     const place = (picture: Sprite, left: number, top: number) => placeItem(items, picture, left, top);
     const viewPinsKey = `${this.contentVersion} ${view}`;
+    // The pins drawn, the selected one aside: those that may carry a live state mark.
+    let drawnPins: readonly number[];
     if (shown === undefined && this.viewPins?.key === viewPinsKey) {
       // Only the selection changed since a drawing of this view: its pins are known.
       const known = this.viewPins;
       known.items.forEach((item, k) => {
         if (known.pins[k] !== this.selectedIndex) items.push(item);
       });
+      drawnPins = known.pins;
     } else {
       // Where every pin is drawn, the selected one is kept too (its plain picture, for a later selection).
       const frame = { scale, shiftX, shiftY, spriteSize, deviceWidth, deviceHeight };
       const skip = shown === undefined ? -1 : this.selectedIndex;
       const spriteFor = (path: string) => pictures.spriteFor(path, spriteSize);
       const inView = placePins(items, pins, planeX, planeY, shown?.singles, skip, frame, spriteFor);
+      drawnPins = inView;
       if (shown === undefined) {
         this.viewPins = { key: viewPinsKey, items: [...items], pins: inView };
         // The selected pin is drawn last, with its own picture.
@@ -375,6 +396,21 @@ export class PinLayer extends L.Layer {
       const selected = this.pins[this.selectedIndex];
       this.groups.place(map, this.canvas, shown.badges, ratio, origin, selected, pictures, this.badgeTexts, place);
     }
+    // Live state marks over the pins drawn, in their order, above every pin; the selected pin's over it, last.
+    const marks = this.liveMarks;
+    const markAt = (k: number) => {
+      const id = pins[k]?.id;
+      const kind = id === undefined ? undefined : marks.get(id);
+      const px = planeX[k];
+      const py = planeY[k];
+      if (kind === undefined || px === undefined || py === undefined) return;
+      const left = Math.round(px * scale - shiftX + liveMarkOffset.x * ratio);
+      const top = Math.round(py * scale - shiftY + liveMarkOffset.y * ratio);
+      place(pictures.liveMark(kind), left, top);
+    };
+    if (marks.size > 0) {
+      for (const k of drawnPins) if (k !== this.selectedIndex) markAt(k);
+    }
     const i = this.selectedIndex;
     const pin = i < count ? pins[i] : undefined;
     const x = planeX[i];
@@ -382,6 +418,7 @@ export class PinLayer extends L.Layer {
     if (pin !== undefined && x !== undefined && y !== undefined) {
       const path = pictures.has(pin.selectedPath) ? pin.selectedPath : pin.normalPath;
       place(pictures.spriteFor(path, spriteSize), Math.round(x * scale - shiftX), Math.round(y * scale - shiftY));
+      if (marks.size > 0) markAt(i);
     }
 
     // Where the view is the one drawn last (a new selection, a picture come in), only the places where the

@@ -15,6 +15,11 @@ import { savedAtOf } from '../../services/SavedStations';
 import { SavedStationsBanner } from '../widgets/SavedStationsBanner';
 import { MapAnnouncement, PinCard, useCardRehearsal } from './PinCard';
 import { useBadgeTexts } from './useBadgeTexts';
+import { LivePinMarks } from './LivePinMarks';
+import { liveStates, liveStateLabel, shownLiveState } from '../../services/liveStates';
+import { settings } from '../../settings';
+import { LiveStatesNote, useLiveClock, useLiveVersion } from '../widgets/LiveState';
+import type { ListedEntry } from './mapStationList';
 import { useEscapeClosesCard } from './useEscapeClosesCard';
 import { useLeafletMap } from './useLeafletMap';
 import { useMapStationList } from './useMapStationList';
@@ -107,6 +112,15 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
     t,
     language,
   });
+  // A station's button also says its live state (read again when the states change).
+  useLiveVersion();
+  const liveNow = useLiveClock();
+  const liveLabelOf = (entry: ListedEntry): string => {
+    const label = labelOf(entry);
+    if (entry.kind !== 'station') return label;
+    const shown = shownLiveState(liveStates.get(entry.id), liveNow, settings.liveStateMaxAgeMin);
+    return shown === undefined ? label : `${label}, ${liveStateLabel(shown, t)}`;
+  };
   const focusSpot = focused === undefined ? undefined : pointOf(focused);
   useEscapeClosesCard(rootRef, containerRef, store, closeCard);
 
@@ -138,7 +152,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
           store={store}
           entries={listed}
           name={t('map_a11y.list_name')}
-          labelOf={labelOf}
+          labelOf={liveLabelOf}
           onPress={pressEntry}
           onFocusEntry={setFocused}
           rootRef={listRef}
@@ -151,6 +165,8 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
           aria-hidden="true"
         />
       )}
+      <LivePinMarks layerRef={layerRef} pinsVersion={places} />
+      {places !== undefined && savedAt === undefined && <LiveStatesNote className="places-map__live-note" />}
       <MapAnnouncement store={store} />
       <PinCard store={store} cardRef={cardRef} rehearsal={rehearsal} />
       {places !== undefined && <LimitLine answerSize={places.length} where="map" />}

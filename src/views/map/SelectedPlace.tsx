@@ -5,6 +5,7 @@ import { useNavigator } from '../../navigation/NavigationContext';
 import { launchURL } from '../../services/LauncherService';
 import { assetUrl } from '../../utils/assets';
 import { directionsLink } from '../../utils/links';
+import { LiveStateLine } from '../widgets/LiveState';
 import './SelectedPlace.css';
 
 export interface SelectedPlaceHandle {
@@ -99,6 +100,11 @@ export const SelectedPlace = forwardRef<SelectedPlaceHandle, SelectedPlaceProps>
             {t(place.isOpen ? 'details_page.open' : 'details_page.close')}
           </div>
         )}
+        <LiveStateLine
+          placeId={place.objectId}
+          testId={testId('selected-place-live')}
+          className="selected-place__live"
+        />
         <button
           type="button"
           className="selected-place__action selected-place__action--go"

@@ -1,5 +1,7 @@
 import { PIN_SIZE } from '../../utils/icons';
+import type { LiveKind } from '../../services/liveStates';
 import { badgeDiameter, paintBadge } from './badgePicture';
+import { liveMarkBox, paintLiveMark } from './liveMarkPicture';
 
 /** Size of a pin on screen, in CSS pixels; its tip (bottom centre) is on the station. */
 export const pinSize = PIN_SIZE[0];
@@ -96,6 +98,8 @@ export class PinSprites {
   private readonly sprites = new Map<string, Sprite>();
   /** Badge pictures at `spriteRatio`, by label and diameter. */
   private readonly badgeSprites = new Map<string, Sprite>();
+  /** Live state marks at `spriteRatio`, by state. */
+  private readonly liveSprites = new Map<LiveKind, Sprite>();
   private plainSprite: Sprite | undefined;
   private spriteRatio = 0;
   private themeColours: { fill: string; edge: string } | undefined;
@@ -141,6 +145,7 @@ export class PinSprites {
     if (ratio === this.spriteRatio) return;
     this.sprites.clear();
     this.badgeSprites.clear();
+    this.liveSprites.clear();
     this.plainSprite = undefined;
     this.spriteRatio = ratio;
   }
@@ -187,6 +192,17 @@ export class PinSprites {
       picture = badgeSprite(size, (c) => paintBadge(c, { label, diameter, ratio, size, fill, edge }));
       if (this.badgeSprites.size > 400) this.badgeSprites.clear();
       this.badgeSprites.set(key, picture);
+    }
+    return picture;
+  }
+
+  /** The mark of a live state over its pin, at the ratio in use. */
+  liveMark(kind: LiveKind): Sprite {
+    let picture = this.liveSprites.get(kind);
+    if (picture === undefined) {
+      const ratio = this.spriteRatio || 1;
+      picture = badgeSprite(Math.ceil(liveMarkBox * ratio), (c) => paintLiveMark(c, kind, ratio));
+      this.liveSprites.set(kind, picture);
     }
     return picture;
   }

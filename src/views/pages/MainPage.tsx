@@ -17,6 +17,7 @@ import { PlacesPanel } from '../widgets/PlacesPanel';
 import { ViewModelContext } from '../widgets/placesResult';
 import { FilterToggles } from './FilterToggles';
 import { MainBottomBar } from './MainBottomBar';
+import { useLiveStates } from './useLiveStates';
 import { useMainQueries } from './useMainQueries';
 import './MainPage.css';
 
@@ -80,6 +81,7 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
   }, []);
 
   const refresh = useMainQueries(viewModel, filters, placesMap, map);
+  useLiveStates(viewModel);
 
   const onItemTapped = (index: number) => {
     const item = itemBarAt(index);

@@ -12,6 +12,7 @@ import { telLink } from '../../utils/share';
 import { AppBarContent } from '../widgets/AppBarContent';
 import { DrawerPage } from '../widgets/DrawerPage';
 import { useFitText } from '../widgets/useFitText';
+import { LiveStateLine } from '../widgets/LiveState';
 import { PictureCarousel } from './PictureCarousel';
 import { ScheduleDialog } from './ScheduleDialog';
 import { useScrollHint } from './useScrollHint';
@@ -83,6 +84,7 @@ export function StationDetail({ place }: { place: Place }) {
                   {address}
                 </p>
               )}
+              <LiveStateLine placeId={place.objectId} testId="detail-live" className="station-detail__live" />
               {hasPhoneLine && (
                 <div className="station-detail__phone-line">
                   {place.phoneNumber === undefined ? (

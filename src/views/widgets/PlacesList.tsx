@@ -15,6 +15,7 @@ import {
   type DistanceDisplay,
 } from '../../utils/distance';
 import { useFitText } from './useFitText';
+import { LiveStateLine } from './LiveState';
 import './PlacesList.css';
 
 /** Font sizes of the station name on its banner: the usual one, and the smallest a long name shrinks to. */
@@ -117,6 +118,7 @@ export function PlacesList({ place, iconPath, position }: PlacesListProps) {
           )}
         </div>
       </div>
+      <LiveStateLine placeId={place.objectId} testId="row-live" className="places-list-row__live" />
       <div className="places-list-row__address-block">
         <img className="places-list-row__separator" src={assetUrl('assets/ANNUAIRE/separator.svg')} alt="" />
         <div className="places-list-row__address" data-testid="row-address">

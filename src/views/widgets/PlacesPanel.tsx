@@ -7,6 +7,7 @@ import { QueryFailure } from './NoInternetConnection';
 import { usePlacesState, useViewModel } from './placesResult';
 import { savedAtOf } from '../../services/SavedStations';
 import { SavedStationsBanner } from './SavedStationsBanner';
+import { LiveStatesNote } from './LiveState';
 
 type RowsModule = typeof import('./PlacesRows');
 
@@ -85,6 +86,7 @@ export function PlacesPanel({ filters, scrollParent }: PlacesPanelProps) {
   return (
     <div className="places-panel" data-testid="places-panel">
       {banner}
+      {savedAt === undefined && <LiveStatesNote className="places-panel__live-note" />}
       <LimitLine answerSize={places.length} where="list" />
       {scrollParent !== null && rows !== undefined && (
         <rows.PlacesRows places={places} scrollParent={scrollParent} viewModel={viewModel} />
