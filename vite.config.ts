@@ -307,7 +307,14 @@ export default defineConfig(({ mode }) => ({
     port: 5173,
     strictPort: false,
     // The pages load on demand; transforming them ahead keeps the first visit to each as quick as before.
-    warmup: { clientFiles: ['./src/views/pages/*.tsx', './src/views/tutos/*.tsx', './src/views/widgets/*.tsx'] },
+    warmup: {
+      clientFiles: [
+        './src/views/pages/*.tsx',
+        './src/views/tutos/*.tsx',
+        './src/views/widgets/*.tsx',
+        './src/views/map/*.tsx',
+      ],
+    },
   },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {

@@ -49,8 +49,8 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumExecutable } from '../scripts/chromium';
 import { serveBuild } from '../scripts/static-server';
-import { buildClusters, clusterOptions, clustersInView, type ClusterIndex } from '../src/utils/clusters';
-import { badgeDiameter } from '../src/views/widgets/mapBadges';
+import { buildClusters, clusterOptions, clustersInView, type ClusterIndex } from '../src/views/map/clusters';
+import { badgeDiameter } from '../src/views/map/badgePicture';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);

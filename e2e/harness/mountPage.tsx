@@ -10,7 +10,8 @@ import { createRoot } from 'react-dom/client';
 import { mainPageVM } from '../../src/app-state';
 import { Navigator } from '../../src/navigation/Navigator';
 import { PageStack } from '../../src/navigation/PageStack';
-import { routeNames, type RootContext, type RouteName } from '../../src/navigation/routes';
+import { routeNames, type RouteName } from '../../src/navigation/routeNames';
+import type { RootContext } from '../../src/navigation/routes';
 import { AppLocalizations, resolveDeviceLocale } from '../../src/services/AppLocalizations';
 
 import '@ionic/react/css/core.css';

@@ -1,4 +1,4 @@
-import type { RouteArgs, RouteName } from './routes';
+import type { RouteArgs, RouteName } from './routeNames';
 
 /** Decides what the system back action does on a page: true when the page took care of it (or refused it). */
 export type BackHandler = () => boolean;

@@ -8,7 +8,8 @@ import { removeBootSplash } from '../utils/bootSplash';
 import { prefersReducedMotion } from '../utils/motion';
 import { NavigatorContext, StackEntryContext } from './NavigationContext';
 import type { Navigator, PageHost, StackEntry } from './Navigator';
-import { buildRoute, loadRoute, type RootContext, type RouteName } from './routes';
+import type { RouteName } from './routeNames';
+import { buildRoute, loadRoute, type RootContext } from './routes';
 
 interface PageStackProps {
   navigator: Navigator;

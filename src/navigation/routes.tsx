@@ -2,7 +2,7 @@ import type { ComponentType, ReactElement } from 'react';
 import type { Event } from '../models/Event';
 import type { Place } from '../models/Place';
 import { initialFilters } from '../utils/filters';
-import { pinPictures } from '../services/PinPictures';
+import { pinPictures } from '../views/map/PinPictures';
 import type { Pending } from '../utils/pending';
 import { firstQueryRadiusKm, type MainPageViewModel } from '../view-models/MainPageViewModel';
 import type { BatteryAlert } from '../views/pages/BatteryAlert';
@@ -12,46 +12,15 @@ import type { MainPage } from '../views/pages/MainPage';
 import { SplashScreen } from '../views/pages/SplashScreen';
 import { splashDelayMs } from '../views/pages/splashNavigation';
 import { preloadPageTransitions } from './pageTransitions';
+import type { RouteName, WebPageRequest } from './routeNames';
 import type { StationDetail } from '../views/pages/StationDetail';
 import type { WebPage } from '../views/pages/WebPage';
 import type { TutoPage1 } from '../views/tutos/TutoPage1';
 import type { TutoPage2 } from '../views/tutos/TutoPage2';
 import type { TutoPage3 } from '../views/tutos/TutoPage3';
 
-/** Argument of the route "/web": a page title and the address shown under it. */
-export interface WebPageRequest {
-  title: string;
-  url: string;
-}
-
-/** Each route name with the argument its opener may pass. */
-export interface RouteArgs {
-  '/': undefined;
-  '/app': undefined;
-  '/event': true | undefined;
-  '/detail': Place;
-  '/web': WebPageRequest;
-  '/tuto1': undefined;
-  '/tuto2': undefined;
-  '/tuto3': undefined;
-  '/lang': undefined;
-  '/alert': undefined;
-}
-
-export type RouteName = keyof RouteArgs;
-
-export const routeNames: readonly RouteName[] = [
-  '/',
-  '/app',
-  '/event',
-  '/detail',
-  '/web',
-  '/tuto1',
-  '/tuto2',
-  '/tuto3',
-  '/lang',
-  '/alert',
-];
+// The route table: which page each route name builds, loaded with its own code. The names and their
+// arguments live in `routeNames.ts`, which the pages import; only this module imports the pages.
 
 /** What the root hands to the pages it builds. */
 export interface RootContext {

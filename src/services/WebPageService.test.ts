@@ -2,7 +2,7 @@
 // (jsdom for the theme colour the browser sheet takes from the page's style.)
 import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { WebPageRequest } from '../navigation/routes';
+import type { WebPageRequest } from '../navigation/routeNames';
 import { openWebPage } from './WebPageService';
 
 const browserOpen = vi.hoisted(() => vi.fn<(options: { url: string; toolbarColor?: string }) => Promise<void>>());

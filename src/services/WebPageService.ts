@@ -1,5 +1,5 @@
 import type { Device } from '../interfaces/Device';
-import type { WebPageRequest } from '../navigation/routes';
+import type { WebPageRequest } from '../navigation/routeNames';
 import { isOnAppOrigin, isWebAddress } from '../utils/links';
 import { appDevice } from './CapacitorDevice';
 import { launchURL } from './LauncherService';

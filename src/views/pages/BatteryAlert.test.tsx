@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, type PageHost } from '../../navigation/Navigator';
 import { NavigatorContext, StackEntryContext } from '../../navigation/NavigationContext';
-import type { RouteName } from '../../navigation/routes';
+import type { RouteName } from '../../navigation/routeNames';
 import type { Device } from '../../interfaces/Device';
 import { CapacitorDevice } from '../../services/CapacitorDevice';
 import { SharedPreferencesService } from '../../services/SharedPreferencesService';

@@ -2,7 +2,7 @@ import { IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useTexts } from '../../i18n';
 import { useNavigator, useStackNavigator } from '../../navigation/NavigationContext';
-import type { RouteName } from '../../navigation/routes';
+import type { RouteName } from '../../navigation/routeNames';
 import { hideNativeSplash } from '../../services/AppService';
 import { assetUrl } from '../../utils/assets';
 import { waitToNavigate } from './splashNavigation';

@@ -2,7 +2,7 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic';
 import { arrowBack, openOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { WebPageRequest } from '../../navigation/routes';
+import type { WebPageRequest } from '../../navigation/routeNames';
 import { useTexts } from '../../i18n';
 import { useNavigator } from '../../navigation/NavigationContext';
 import { isOnAppOrigin, isWebAddress } from '../../utils/links';

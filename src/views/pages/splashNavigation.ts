@@ -1,4 +1,4 @@
-import type { RouteName } from '../../navigation/routes';
+import type { RouteName } from '../../navigation/routeNames';
 
 export interface SplashFlags {
   first: boolean;

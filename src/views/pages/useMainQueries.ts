@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'rea
 import type { GeoPoint } from '../../models/GeoPoint';
 import type { FilterList } from '../../view-models/FilterList';
 import { firstQueryRadiusKm, type MainPageViewModel } from '../../view-models/MainPageViewModel';
-import type { PlacesMap } from '../widgets/PlacesMapConfig';
+import type { PlacesMap } from '../map/PlacesMapConfig';
 
 /** Search radius of a refresh in list mode, in kilometres. */
 const listRadiusKm = 200;

@@ -3,7 +3,7 @@ import { IonButton } from '../widgets/ionic';
 import { arrowForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../navigation/NavigationContext';
-import type { RouteName } from '../../navigation/routes';
+import type { RouteName } from '../../navigation/routeNames';
 import { assetUrl } from '../../utils/assets';
 import { IndexPage } from './IndexPage';
 import { nextLabelFontSize, positionText } from './tutoText';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { Place } from '../models/Place';
-import { placeTypes } from '../models/PlaceType';
+import { Place } from '../../models/Place';
+import { placeTypes } from '../../models/PlaceType';
 import {
   entriesInView,
   groupLabel,

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildClusters, type ClusterOptions } from '../../utils/clusters';
-import { badgeLift } from './mapBadges';
+import { buildClusters, type ClusterOptions } from './clusters';
+import { badgeLift } from './badgePicture';
 import { PinLayer, pinSize, type PinData } from './PinLayer';
 
 // The real grouping, watched: how often the layer groups its stations.
-vi.mock('../../utils/clusters', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../utils/clusters')>();
+vi.mock('./clusters', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./clusters')>();
   return { ...actual, buildClusters: vi.fn(actual.buildClusters) };
 });
 

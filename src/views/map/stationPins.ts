@@ -1,5 +1,5 @@
-import type { Place } from '../models/Place';
-import { getIconPath } from './icons';
+import type { Place } from '../../models/Place';
+import { getIconPath } from '../../utils/icons';
 
 /** A station as a map pin: its identity, position and its normal and selected pictures. */
 export interface StationPin {

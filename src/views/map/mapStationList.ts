@@ -1,6 +1,6 @@
-import type { Place } from '../models/Place';
-import type { PlaceType } from '../models/PlaceType';
-import { distanceBetween, distanceDisplay, distanceText } from './distance';
+import type { Place } from '../../models/Place';
+import type { PlaceType } from '../../models/PlaceType';
+import { distanceBetween, distanceDisplay, distanceText } from '../../utils/distance';
 
 /** How many stations the keyboard list of the map offers at most, nearest first. */
 export const mapListLimit = 20;

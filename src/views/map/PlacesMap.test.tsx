@@ -6,12 +6,12 @@ import { GeoPoint } from '../../models/GeoPoint';
 import { Place } from '../../models/Place';
 import { Navigator } from '../../navigation/Navigator';
 import { NavigatorContext } from '../../navigation/NavigationContext';
-import { PinPictures } from '../../services/PinPictures';
+import { PinPictures } from './PinPictures';
 import { MemoryDevice } from '../../test-support';
 import { Pending } from '../../utils/pending';
 import { FilterList } from '../../view-models/FilterList';
 import { MainPageViewModel } from '../../view-models/MainPageViewModel';
-import { ViewModelContext } from './placesResult';
+import { ViewModelContext } from '../widgets/placesResult';
 import { PlacesMapView } from './PlacesMap';
 import { PlacesMap } from './PlacesMapConfig';
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { GeoPoint } from '../models/GeoPoint';
-import { Place } from '../models/Place';
-import { stationPins } from './mapPins';
+import { GeoPoint } from '../../models/GeoPoint';
+import { Place } from '../../models/Place';
+import { stationPins } from './stationPins';
 
 const at = new GeoPoint(48.85, 2.35);
 

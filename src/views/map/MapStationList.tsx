@@ -1,5 +1,7 @@
-import { memo, type Ref } from 'react';
-import type { ListedEntry } from '../../utils/mapStationList';
+import { memo, type ComponentProps, type Ref } from 'react';
+import type { ListedEntry } from './mapStationList';
+import { selectedPin } from './pinSelection';
+import { useTapState, type TapStore } from './usePinTaps';
 import './MapStationList.css';
 
 interface MapStationListProps {
@@ -92,3 +94,12 @@ const EntryButton = memo(function EntryButton({ entry, label, pressed, onPress, 
     </li>
   );
 });
+
+/** The keyboard list of the map, with the button of the card's station pressed. */
+export function StationList({
+  store,
+  ...props
+}: { store: TapStore } & Omit<ComponentProps<typeof MapStationList>, 'selectedId'>) {
+  const selectedId = useTapState(store, (state) => selectedPin(state.selection));
+  return <MapStationList {...props} selectedId={selectedId} />;
+}

@@ -1,11 +1,11 @@
 import type { Icon } from 'leaflet';
-import type { Device } from '../interfaces/Device';
-import type { Place } from '../models/Place';
-import { assetUrl } from '../utils/assets';
-import { getIconPath, PIN_ANCHOR, PIN_SIZE, type IconPathOptions } from '../utils/icons';
-import { stationPins, type StationPin } from '../utils/mapPins';
-import { isIos } from './AppService';
-import { appDevice } from './CapacitorDevice';
+import type { Device } from '../../interfaces/Device';
+import type { Place } from '../../models/Place';
+import { assetUrl } from '../../utils/assets';
+import { getIconPath, PIN_ANCHOR, PIN_SIZE, type IconPathOptions } from '../../utils/icons';
+import { stationPins, type StationPin } from './stationPins';
+import { isIos } from '../../services/AppService';
+import { appDevice } from '../../services/CapacitorDevice';
 
 /** The same facts as {@link IconPathOptions}; the platform is the device's. */
 export type IconBitmapOptions = Omit<IconPathOptions, 'isIos'>;
@@ -14,7 +14,8 @@ export type IconBitmapOptions = Omit<IconPathOptions, 'isIos'>;
  * The map pins' pictures on a device: its platform picks their size (iOS gets
  * the 48-pixel pictures, every other platform the 128-pixel ones), and each
  * picture is loaded once, so that the pictures loaded ahead of the map are the
- * ones the map draws.
+ * ones the map draws. It lives with the map; the route table uses it too,
+ * to load the first answer's pictures while the splash page waits.
  */
 export class PinPictures {
   private readonly images = new Map<string, Promise<HTMLImageElement>>();

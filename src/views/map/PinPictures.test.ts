@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GeoPoint } from '../models/GeoPoint';
-import { Place } from '../models/Place';
-import { MemoryDevice } from '../test-support';
+import { GeoPoint } from '../../models/GeoPoint';
+import { Place } from '../../models/Place';
+import { MemoryDevice } from '../../test-support';
 import { PinPictures } from './PinPictures';
 
 /** Stands in for the browser's image loading: files whose name contains "missing" fail. */

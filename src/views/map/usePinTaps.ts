@@ -1,8 +1,8 @@
 import type L from 'leaflet';
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import type { Place } from '../../models/Place';
-import type { StationPin } from '../../utils/mapPins';
-import { noSelection, tapMap, tapPin, type PinSelection } from '../../utils/pinSelection';
+import type { StationPin } from './stationPins';
+import { noSelection, tapMap, tapPin, type PinSelection } from './pinSelection';
 import type { PinLayer } from './PinLayer';
 import type { PlacesMap } from './PlacesMapConfig';
 import type { SelectedPlaceHandle } from './SelectedPlace';

@@ -1,17 +1,11 @@
+// How a badge looks: its size for its count, how far above its group it stands, and its painting. The pin
+// layer paints each one once (\`pinSprites\`) and places them (\`badgePlacement\`).
+
 /** The texts of a badge: the count written on it and its accessible name ("12 stations"). */
 export interface BadgeTexts {
   label: (count: number) => string;
   name: (count: number) => string;
 }
-
-/**
- * One thing the map shows, as a screen reader or a keyboard list would need
- * it: a station's pin or a badge for a group of stations, with where it
- * stands in the map's container (a pin's tip, a badge's centre), in CSS pixels.
- */
-export type MapMark =
-  | { kind: 'station'; id: string; x: number; y: number }
-  | { kind: 'group'; count: number; name: string; x: number; y: number };
 
 /**
  * How far above its group's centre a badge is drawn, in CSS pixels: where a
