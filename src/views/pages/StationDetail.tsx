@@ -13,6 +13,7 @@ import { AppBarContent } from '../widgets/AppBarContent';
 import { DrawerPage } from '../widgets/DrawerPage';
 import { useFitText } from '../widgets/useFitText';
 import { PictureCarousel } from './PictureCarousel';
+import { ReportStation } from './ReportStation';
 import { ScheduleDialog } from './ScheduleDialog';
 import { useScrollHint } from './useScrollHint';
 import { StationActions } from './StationActions';
@@ -140,6 +141,7 @@ export function StationDetail({ place }: { place: Place }) {
                   {place.presentation}
                 </p>
               )}
+              <ReportStation place={place} />
             </div>
 
             {scrollHint.shown && (
