@@ -11,14 +11,13 @@ export type ReportKind = (typeof reportKinds)[number];
 export const noteMaxLength = 280;
 
 // C0 and C1 controls (line breaks among them), and the bidirectional overrides and isolates.
+// eslint-disable-next-line no-control-regex -- these are the very characters refused
 const refused = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/gu;
 const lineBreaks = /[\r\n\t\u2028\u2029\u0085]+/g;
 
 /** The length of a note as the server counts it. */
 export function noteLength(note: string): number {
-  let n = 0;
-  for (const _ of note) n++;
-  return n;
+  return Array.from(note).length;
 }
 
 /**
