@@ -299,7 +299,9 @@ function SignedIn({
             {stationStates.map((state) => (
               <IonButton
                 key={state}
-                className={`staff-state staff-state--${state}`}
+                className={
+                  `staff-state staff-state--${state}` + (status?.state === state ? ' staff-state--current' : '')
+                }
                 expand="block"
                 disabled={saving}
                 aria-pressed={status?.state === state}
@@ -335,5 +337,5 @@ function SignedIn({
 function setAtText(setAt: Date, t: (key: string) => string, language: string): string {
   const date = setAt.toLocaleDateString(language, { day: 'numeric', month: 'short' });
   const time = setAt.toLocaleTimeString(language, { hour: '2-digit', minute: '2-digit' });
-  return ' · ' + t('staff.set_at').replace('{date}', date).replace('{time}', time);
+  return t('staff.set_at').replace('{date}', date).replace('{time}', time);
 }
