@@ -16,7 +16,7 @@ import {
   type ReportKind,
   type ReportOutcome,
 } from '../../utils/stationReport';
-import { IonTextarea } from './staffForms';
+import { IonTextarea } from './IonTextareaField';
 import './ReportStation.css';
 
 /**

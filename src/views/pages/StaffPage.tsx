@@ -17,7 +17,7 @@ import {
   type StationState,
 } from '../../utils/staffAnswers';
 import { AppBarContent, appBarTitleClass } from '../widgets/AppBarContent';
-import { IonInput } from './staffForms';
+import { IonInput } from './IonInputField';
 import './StaffPage.css';
 
 const greyBackground = {
