@@ -138,7 +138,11 @@ function ReportForm({
         <p className="report-dialog__station">{stationName}</p>
         {sent ? (
           <div className="report-dialog__done">
-            <p className="report-dialog__message report-dialog__message--ok" role="status" data-testid="report-outcome">
+            <p
+              className={'report-dialog__message' + (outcome === 'sent' ? ' report-dialog__message--ok' : '')}
+              role="status"
+              data-testid="report-outcome"
+            >
               {t(reportOutcomeKey(outcome))}
             </p>
             <IonButton className="report-dialog__send" expand="block" onClick={onClose}>
