@@ -186,6 +186,9 @@ for (const code of ['en', 'fr'] as const) {
       const seen = [{ page: 'staff sign-in', findings: await findings(page) }];
       await pressBack(page);
       await expectOnTop(page, 'main-page');
+      // The drawer stayed open under the staff page; the back action closes it.
+      await pressBack(page);
+      await expect(topPage(page).locator('ion-menu.show-menu')).toHaveCount(0);
 
       await barItem(page, fr ? 'Liste' : 'List').click();
       await topPage(page).getByTestId('places-list-row').first().click();

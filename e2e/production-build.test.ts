@@ -226,6 +226,9 @@ test("the staff page and the report form come with their own code, after the mai
   expect((await Promise.all(scripts)).some((s) => s.staff)).toBe(true);
   await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expectOnTop(page, 'main-page');
+  // The drawer stayed open under the staff page: a tap beside it closes it.
+  await page.mouse.click(380, 600);
+  await expect(topPage(page).locator('ion-menu.show-menu')).toHaveCount(0);
 
   await barItem(page, 'List').click();
   await page.getByTestId('places-list-row').first().click();

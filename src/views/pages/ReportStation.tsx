@@ -1,5 +1,5 @@
 import { IonIcon, IonModal } from '@ionic/react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic';
+import { IonButton, IonButtons, IonContent, IonTitle, IonToolbar } from '../widgets/ionic';
 import { close, flagOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { useTexts } from '../../i18n';
@@ -122,7 +122,8 @@ function ReportForm({
 
   return (
     <>
-      <IonHeader>
+      {/* A bar without a header landmark: the page under the dialog has the app's banner. */}
+      <div className="report-dialog__bar">
         <IonToolbar color="primary">
           <IonTitle>
             <h2 className="report-dialog__title">{t('report.title')}</h2>
@@ -133,7 +134,7 @@ function ReportForm({
             </IonButton>
           </IonButtons>
         </IonToolbar>
-      </IonHeader>
+      </div>
       <IonContent className="report-dialog__content">
         <p className="report-dialog__station">{stationName}</p>
         {sent ? (
