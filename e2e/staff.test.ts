@@ -250,6 +250,10 @@ test.describe('reports', () => {
   test('anyone reports a station once, with a note kept to its limit', async ({ page, context }) => {
     await openMainPage(page);
     await openDetailOf(page, D.objectId);
+    const entry = topPage(page).getByRole('button', { name: 'Report a problem' });
+    await entry.scrollIntoViewIfNeeded();
+    await expect(entry).toBeInViewport();
+    await page.screenshot({ path: `${SHOTS}/detail-report-entry.png` });
     let dialog = await openReport(page);
     const send = dialog.getByRole('button', { name: 'Send' });
     await expect(send).toBeDisabled();
