@@ -168,6 +168,38 @@ for (const code of ['en', 'fr'] as const) {
       expect(seen.filter((s) => s.findings.length > 0)).toEqual([]);
     });
 
+    test('staff sign-in with its error, and the report form', async ({ page }) => {
+      await launch(page, { counter: 5, language: code });
+      await expectOnTop(page, 'event-page');
+      await page.keyboard.press('Enter');
+      await expectOnTop(page, 'main-page');
+      await openMenu(page);
+      await topPage(page)
+        .getByRole('button', { name: fr ? 'Espace partenaires' : 'For venues', exact: true })
+        .click();
+      await expectOnTop(page, 'staff-page');
+      const form = topPage(page).getByTestId('staff-sign-in');
+      await form.locator('input[name=username]').fill('nobody-here');
+      await form.locator('input[name=password]').fill('not a password');
+      await form.locator('input[name=password]').press('Enter');
+      await expect(form.getByRole('alert')).not.toBeEmpty();
+      const seen = [{ page: 'staff sign-in', findings: await findings(page) }];
+      await pressBack(page);
+      await expectOnTop(page, 'main-page');
+      // The drawer stayed open under the staff page; the back action closes it.
+      await pressBack(page);
+      await expect(topPage(page).locator('ion-menu.show-menu')).toHaveCount(0);
+
+      await barItem(page, fr ? 'Liste' : 'List').click();
+      await topPage(page).getByTestId('places-list-row').first().click();
+      await expectOnTop(page, 'detail-page');
+      await topPage(page).getByTestId('report-open').click();
+      await expect(page.getByTestId('report-form')).toBeVisible();
+      await page.waitForTimeout(400);
+      seen.push({ page: 'report form', findings: await findings(page) });
+      expect(seen.filter((s) => s.findings.length > 0)).toEqual([]);
+    });
+
     test('battery alert page', async ({ page }) => {
       await page.addInitScript((language) => {
         localStorage.setItem('CapacitorStorage.PreferredLanguage', language);

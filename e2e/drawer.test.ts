@@ -57,6 +57,7 @@ test.describe('drawer', () => {
       'Contact us',
       'Current event',
       'Terms of use',
+      'For venues',
     ]);
     await expect(drawer.getByRole('button', { name: 'Powered by Pellomar Technologies', exact: true })).toBeVisible();
     await expect(drawer.getByTestId('drawer-header-picture')).toHaveAttribute('src', /assets\/icon\.png$/);
@@ -146,6 +147,10 @@ test.describe('drawer', () => {
 
     await topPage(page).getByRole('button', { name: 'Current event' }).click();
     await expectOnTop(page, 'event-page');
+    await backToOpenDrawer(page);
+
+    await topPage(page).getByRole('button', { name: 'For venues' }).click();
+    await expectOnTop(page, 'staff-page');
     await backToOpenDrawer(page);
   });
 

@@ -219,3 +219,46 @@ test('a later launch loads the live states client only once its pins are on scre
   expect(await liveClient()).toBeGreaterThan(pinsShownAt);
   expect((await socket).url()).toBe(`${parseUrl.replace(/^http/, 'ws')}`);
 });
+
+test("the staff page and the report form come with their own code, after the main page's", async ({ page }) => {
+  test.setTimeout(120_000);
+  const scripts: Promise<{ url: string; staff: boolean; form: boolean }>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    const url = response.url();
+    scripts.push(
+      response.text().then(
+        (body) => ({ url, staff: body.includes('staff-sign-in'), form: body.includes('report-form') }),
+        () => ({ url, staff: false, form: false }),
+      ),
+    );
+  });
+  const ionic = collector(page);
+  await page.route('**/classes/Event**', (route) => route.abort());
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.counter', '5'));
+  await page.goto(appUrl);
+  await expectOnTop(page, 'main-page');
+  const firstLoad = await Promise.all(scripts);
+  expect(firstLoad.filter((s) => s.staff || s.form).map((s) => s.url)).toEqual([]);
+
+  await openMenu(page);
+  await topPage(page).getByRole('button', { name: 'For venues', exact: true }).click();
+  await expectOnTop(page, 'staff-page');
+  await expect(topPage(page).locator('input[name=password]')).toBeVisible();
+  await ionic.look('the staff page');
+  expect((await Promise.all(scripts)).some((s) => s.staff)).toBe(true);
+  await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expectOnTop(page, 'main-page');
+  // The drawer stayed open under the staff page: a tap beside it closes it.
+  await page.mouse.click(380, 600);
+  await expect(topPage(page).locator('ion-menu.show-menu')).toHaveCount(0);
+
+  await barItem(page, 'List').click();
+  await page.getByTestId('places-list-row').first().click();
+  await expectOnTop(page, 'detail-page');
+  await topPage(page).getByRole('button', { name: 'Report a problem' }).click();
+  await expect(page.getByTestId('report-form')).toBeVisible();
+  await ionic.look('the report form');
+  expect(ionic.broken).toEqual([]);
+  for (const tag of ['ion-input', 'ion-textarea', 'ion-modal']) expect(ionic.seen, tag).toContain(tag);
+});

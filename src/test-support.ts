@@ -28,6 +28,9 @@ export class MemoryDevice implements Device {
     if (this.writeDelayMs > 0) await new Promise((r) => setTimeout(r, this.writeDelayMs));
     this.values.set(key, value);
   }
+  async removeValue(key: string): Promise<void> {
+    this.values.delete(key);
+  }
   async currentPosition(): Promise<GeoPoint> {
     if (this.position instanceof Error) throw this.position;
     return this.position;

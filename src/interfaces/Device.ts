@@ -22,6 +22,8 @@ export interface Device {
   /** The stored text under `key`, undefined when there is none. */
   readValue(key: string): Promise<string | undefined>;
   writeValue(key: string, value: string): Promise<void>;
+  /** Forgets the text stored under `key`, if any. */
+  removeValue(key: string): Promise<void>;
 
   /** The current position; fails when it cannot be had. */
   currentPosition(): Promise<GeoPoint>;

@@ -23,6 +23,7 @@ export interface RouteArgs {
   '/tuto3': undefined;
   '/lang': undefined;
   '/alert': undefined;
+  '/staff': undefined;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -38,4 +39,5 @@ export const routeNames: readonly RouteName[] = [
   '/tuto3',
   '/lang',
   '/alert',
+  '/staff',
 ];

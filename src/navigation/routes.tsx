@@ -13,6 +13,7 @@ import { SplashScreen } from '../views/pages/SplashScreen';
 import { splashDelayMs } from '../views/pages/splashNavigation';
 import { preloadPageTransitions } from './pageTransitions';
 import type { RouteName, WebPageRequest } from './routeNames';
+import type { StaffPage } from '../views/pages/StaffPage';
 import type { StationDetail } from '../views/pages/StationDetail';
 import type { WebPage } from '../views/pages/WebPage';
 import type { TutoPage1 } from '../views/tutos/TutoPage1';
@@ -42,6 +43,7 @@ interface Pages {
   TutoPage3: typeof TutoPage3;
   ChangeLanguage: typeof ChangeLanguage;
   BatteryAlert: typeof BatteryAlert;
+  StaffPage: typeof StaffPage;
 }
 
 const loaded: Partial<Pages> = {};
@@ -64,6 +66,7 @@ const loaders: Record<Exclude<RouteName, '/'>, () => Promise<unknown>> = {
   '/tuto3': loadTutorial,
   '/lang': () => import('../views/pages/ChangeLanguage').then((m) => Object.assign(loaded, m)),
   '/alert': () => import('../views/pages/BatteryAlert').then((m) => Object.assign(loaded, m)),
+  '/staff': () => import('../views/pages/StaffPage').then((m) => Object.assign(loaded, m)),
 };
 
 const loading = new Map<RouteName, Promise<void>>();
@@ -182,6 +185,8 @@ export function buildRoute(route: RouteName, arg: unknown, root: RootContext): R
       return element(page('ChangeLanguage'));
     case '/alert':
       return element(page('BatteryAlert'));
+    case '/staff':
+      return element(page('StaffPage'));
   }
 }
 

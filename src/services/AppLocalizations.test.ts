@@ -26,7 +26,16 @@ saved_stations.other_day saved_stations.time saved_stations.retry drawer.site dr
 drawer.contact drawer.event drawer.terms webview.website webview.contact webview.terms share.text_app
 details_page.title details_page.back details_page.go details_page.discount details_page.schedule details_page.yes
 details_page.no share.share share.slogan share.text_place event.no_event battery.title battery.body battery.check
-battery.bottom_bar language.title language.page_title language.body language.validate language.notif`.split(/\s+/);
+battery.bottom_bar language.title language.page_title language.body language.validate language.notif
+drawer.staff staff.title staff.sign_in_title staff.sign_in_body staff.username staff.password staff.sign_in
+staff.sign_out staff.signed_in_as staff.pick_station staff.current staff.set_state staff.state.free
+staff.state.in_use staff.state.out_of_order staff.state.none staff.reported staff.set_at staff.saved
+staff.saving staff.loading staff.no_stations staff.retry staff.error.wrong_credentials
+staff.error.rate_limited staff.error.session_gone staff.error.not_allowed staff.error.refused
+staff.error.offline staff.error.failed report.open report.title report.kind_label report.kind.out_of_order
+report.kind.gone report.kind.wrong_info report.note report.note_hint report.counter report.send report.sending
+report.close report.outcome.sent report.outcome.rate_limited report.outcome.station_gone
+report.outcome.refused report.outcome.offline report.outcome.failed`.split(/\s+/);
 
 async function loadWith(stored: string | undefined, deviceLanguages: string[], loader: TextLoader = readAsset) {
   const store = new MemoryDevice();

@@ -36,6 +36,10 @@ export class CapacitorDevice implements Device {
     await Preferences.set({ key, value });
   }
 
+  async removeValue(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+
   async currentPosition(): Promise<GeoPoint> {
     const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: true });
     return { latitude: position.coords.latitude, longitude: position.coords.longitude };

@@ -12,6 +12,7 @@ export interface PreferencesStore {
   setBool(key: string, value: boolean): Promise<void>;
   getString(key: string): Promise<string | undefined>;
   setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 /** The typed store over the device's texts. */
@@ -47,10 +48,18 @@ export class DevicePreferences implements PreferencesStore {
   async setString(key: string, value: string): Promise<void> {
     await this.device.writeValue(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    await this.device.removeValue(key);
+  }
 }
 
 export const preferenceKeys = {
   counter: 'counter',
   preferredLanguage: 'PreferredLanguage',
   batteryAlert: 'BatteryAlert',
+  /** The signed-in staff member's session, kept until sign-out. */
+  staffSession: 'StaffSession',
+  /** A random id made once per install, sent with reports so that a repeat counts once. */
+  reportInstallId: 'ReportInstallId',
 } as const;

@@ -14,6 +14,7 @@ import { DrawerPage } from '../widgets/DrawerPage';
 import { useFitText } from '../widgets/useFitText';
 import { LiveStateLine } from '../widgets/LiveState';
 import { PictureCarousel } from './PictureCarousel';
+import { ReportStation } from './ReportStation';
 import { ScheduleDialog } from './ScheduleDialog';
 import { useScrollHint } from './useScrollHint';
 import { StationActions } from './StationActions';
@@ -142,6 +143,7 @@ export function StationDetail({ place }: { place: Place }) {
                   {place.presentation}
                 </p>
               )}
+              <ReportStation place={place} />
             </div>
 
             {scrollHint.shown && (

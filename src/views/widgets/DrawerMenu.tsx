@@ -112,6 +112,8 @@ function DrawerBody() {
       onTap: () =>
         void openWebPage({ title: t('webview.terms'), url: settings.siteUrl + '/23/confidentialite-et-cgu-apps' }, nav),
     },
+    // After the entries above, which keep their places: the venues' staff page.
+    { key: 'drawer.staff', onTap: () => void nav.push('/staff') },
   ];
 
   return (
