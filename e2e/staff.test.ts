@@ -91,6 +91,54 @@ test.beforeAll(async () => {
   [A, B, C, D] = (await shownStations()).slice(0, 4) as [Station, Station, Station, Station];
 });
 
+test.describe('staff page and phone together', () => {
+  test('a state set on the staff page reaches phones without a refresh, in both languages', async ({
+    page,
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const stations = await shownStations();
+    const E = stations[4];
+    if (E === undefined) throw new Error('not enough stations shown');
+    const staff = await staffOf(E.objectId);
+
+    // Two phones show the station's details, one in English, one in French.
+    const phones = await Promise.all(['en', 'fr'].map(() => browser.newContext({ ...test.info().project.use })));
+    try {
+      const [english, french] = await Promise.all(phones.map((context) => context.newPage()));
+      if (english === undefined || french === undefined) throw new Error('no phone page');
+      await openMainPage(english, { language: 'en' });
+      await openDetailOf(english, E.objectId);
+      await openMainPage(french, { language: 'fr' });
+      await openDetailOf(french, E.objectId, 'Liste');
+
+      // The venue's staff, in a browser of their own.
+      await openStaffPage(page);
+      await signIn(page, staff.username, staff.password);
+      const staffPage = topPage(page);
+      await expect(staffPage.getByTestId('staff-station-name')).toHaveText(E.name);
+
+      for (const [button, en, fr] of [
+        ['Out of order', /^Out of order · /, /^Hors service · /],
+        ['All in use', /^All in use · /, /^Toutes occupées · /],
+      ] as const) {
+        await staffPage.getByRole('button', { name: button }).click();
+        await expect(staffPage.getByTestId('staff-outcome')).toHaveText(`Saved: ${button}`);
+        await expect(topPage(english).getByTestId('detail-live').locator('.live-state__text')).toHaveText(en, {
+          timeout: 15_000,
+        });
+        await expect(topPage(french).getByTestId('detail-live').locator('.live-state__text')).toHaveText(fr, {
+          timeout: 15_000,
+        });
+      }
+      await english.screenshot({ path: `${SHOTS}/staff-to-phone-en.png` });
+      await french.screenshot({ path: `${SHOTS}/staff-to-phone-fr.png` });
+    } finally {
+      await Promise.all(phones.map((context) => context.close()));
+    }
+  });
+});
+
 test.describe('staff page', () => {
   test('signs in, picks a station, sets it out of order, keeps the session and signs out', async ({ page }) => {
     const staff = await staffOf(A.objectId, C.objectId);

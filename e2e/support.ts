@@ -79,8 +79,8 @@ export async function stubOutsideWeb(context: BrowserContext): Promise<void> {
 }
 
 /** From the main page: list mode, then a tap on the row of the station with this id. */
-export async function openDetailOf(page: Page, objectId: string): Promise<void> {
-  await barItem(page, 'List').click();
+export async function openDetailOf(page: Page, objectId: string, listLabel = 'List'): Promise<void> {
+  await barItem(page, listLabel).click();
   await expect(topPage(page).getByTestId('places-list-row').first()).toBeVisible();
   const row = topPage(page).locator(`[data-place-id="${objectId}"]`);
   for (let i = 0; i < 60 && (await row.count()) === 0; i++) {
