@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { freePort, startParseServer, type RunningParseServer } from '../server/harness.mjs';
 import { screenPoint, tapPin, zoomInTo, type ServedStation } from './main-helpers';
-import { barItem, expectOnTop, pressBack, topPage } from './support';
+import { barItem, expectOnTop, pressBack, scrollToRow, topPage } from './support';
 
 // A venue's staff set their station's live state over REST, as the staff page
 // does; a phone showing the station sees it change on the pin, the card, the
@@ -235,18 +235,7 @@ for (const { language, outOfOrder, inUse, free, justNow, list } of [
     await pressBack(page);
     await expectOnTop(page, 'main-page');
     await barItem(page, list).click();
-    const row = topPage(page).locator(`[data-testid="places-list-row"][data-place-id="${station.objectId}"]`);
-    await expect(topPage(page).getByTestId('places-list-row').first()).toBeVisible();
-    // The list draws the rows near its scroll position only.
-    for (let i = 0; i < 60 && (await row.count()) === 0; i++) {
-      await page.evaluate(async () => {
-        const contents = document.querySelectorAll('ion-content.main-page__content');
-        const content = contents[contents.length - 1] as HTMLIonContentElement;
-        (await content.getScrollElement()).scrollBy(0, 400);
-      });
-      await page.waitForTimeout(100);
-    }
-    await row.scrollIntoViewIfNeeded();
+    const row = await scrollToRow(page, station.objectId);
     await expect(row.getByTestId('row-live').locator('.live-state__text')).toHaveText(outOfOrder);
     await setState('free');
     await expect(row.getByTestId('row-live').locator('.live-state__text')).toHaveText(free, { timeout: 5000 });

@@ -78,11 +78,13 @@ export async function stubOutsideWeb(context: BrowserContext): Promise<void> {
   );
 }
 
-/** From the main page: list mode, then a tap on the row of the station with this id. */
-export async function openDetailOf(page: Page, objectId: string, listLabel = 'List'): Promise<void> {
-  await barItem(page, listLabel).click();
+/**
+ * In list mode, the row of the station with this id, scrolled into view:
+ * the list draws the rows near its scroll position only.
+ */
+export async function scrollToRow(page: Page, objectId: string) {
   await expect(topPage(page).getByTestId('places-list-row').first()).toBeVisible();
-  const row = topPage(page).locator(`[data-place-id="${objectId}"]`);
+  const row = topPage(page).locator(`[data-testid="places-list-row"][data-place-id="${objectId}"]`);
   for (let i = 0; i < 60 && (await row.count()) === 0; i++) {
     await page.evaluate(async () => {
       const contents = document.querySelectorAll('ion-content.main-page__content');
@@ -92,6 +94,13 @@ export async function openDetailOf(page: Page, objectId: string, listLabel = 'Li
     await page.waitForTimeout(100);
   }
   await row.scrollIntoViewIfNeeded();
+  return row;
+}
+
+/** From the main page: list mode, then a tap on the row of the station with this id. */
+export async function openDetailOf(page: Page, objectId: string, listLabel = 'List'): Promise<void> {
+  await barItem(page, listLabel).click();
+  const row = await scrollToRow(page, objectId);
   await row.click();
   await expectOnTop(page, 'detail-page');
 }

@@ -22,7 +22,6 @@
 // on a connection and LIVE_MAX_IDS ids in each. Hidden stations' rows are
 // readable by no client, so LiveQuery sends nothing of them (their access
 // lists, lib/live-rules.mjs).
-import { timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { ParseServer } from 'parse-server';
 import proxyAddr from 'proxy-addr';
@@ -39,6 +38,7 @@ import {
   registerLiveRules,
   removeStateRows,
 } from './live-rules.mjs';
+import { sameSecret } from './request-guards.mjs';
 import { createMasterClient } from './rest.mjs';
 import { ensureSchema } from './schema.mjs';
 
@@ -61,13 +61,6 @@ const REDIS_START_MS = 5000;
 const PING_MS = 30_000;
 
 const isPlainObject = (value) => value !== null && typeof value === 'object' && !Array.isArray(value);
-
-function sameText(given, expected) {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 const isStationId = (value) => typeof value === 'string' && STATION_ID.test(value);
 const isPlacePointer = (value) =>
@@ -164,7 +157,7 @@ function messageCheck({ appId, restKey, maxSubscriptions, maxIds }) {
     switch (message.op) {
       case 'connect': {
         if (socket.connected) return socket.refuse(BAD_MESSAGE, 'already connected');
-        if (!sameText(message.applicationId, appId) || !sameText(message.restAPIKey, restKey)) {
+        if (!sameSecret(message.applicationId, appId) || !sameSecret(message.restAPIKey, restKey)) {
           return socket.refuse(BAD_KEYS, 'connecting needs the application id and the REST API key', {
             closeCode: POLICY,
           });

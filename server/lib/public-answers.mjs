@@ -5,23 +5,15 @@
 // that station. Such records are left out of the answers to clients (the
 // master key still reads them, for the operators' tools) and logged, each
 // at most once in a while.
-import { timingSafeEqual } from 'node:crypto';
 import { recordProblems, describeProblems } from './records.mjs';
+import { sameSecret } from './request-guards.mjs';
 
 const CLASSES = ['Place', 'Event'];
 // a record left out is logged again after this long
 const LOG_AGAIN_MS = 10 * 60_000;
 const MAX_LOGGED = 10_000;
 
-function holdsMasterKey(req, keys) {
-  const given = req.headers['x-parse-master-key'];
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  return keys.some((key) => {
-    const b = Buffer.from(key);
-    return a.length === b.length && timingSafeEqual(a, b);
-  });
-}
+const holdsMasterKey = (req, keys) => keys.some((key) => sameSecret(req.headers['x-parse-master-key'], key));
 
 /** The class a read of the classes routes is about, or null. */
 function readClass(req) {

@@ -451,13 +451,15 @@ export function transactionAnswers() {
   return { before, after };
 }
 
-function holdsKey(req, key) {
-  const given = req.headers['x-parse-master-key'];
-  if (typeof given !== 'string' || typeof key !== 'string') return false;
+/** Whether `given` is the secret `expected`, compared in a time that does not tell how much of it matched. */
+export function sameSecret(given, expected) {
+  if (typeof given !== 'string' || typeof expected !== 'string') return false;
   const a = Buffer.from(given);
-  const b = Buffer.from(key);
+  const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
 }
+
+const holdsKey = (req, key) => sameSecret(req.headers['x-parse-master-key'], key);
 
 /**
  * Middleware on the mount path from the moment the server listens: until

@@ -1,7 +1,7 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { IonButton, IonButtons, IonContent, IonTitle, IonToolbar } from '../widgets/ionic';
 import { close, flagOutline } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { useTexts } from '../../i18n';
 import type { Place } from '../../models/Place';
 import { StaffSessionStore } from '../../services/StaffSessionStore';
@@ -18,6 +18,7 @@ import {
 } from '../../utils/stationReport';
 import { IonTextarea } from './IonTextareaField';
 import './ReportStation.css';
+import { useMounted } from './useMounted';
 
 /**
  * The report entry of the detail page: a button that opens a form where
@@ -90,13 +91,7 @@ function ReportForm({
   const [note, setNote] = useState('');
   const [sending, setSending] = useState(false);
   const [outcome, setOutcome] = useState<ReportOutcome | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const submit = (event: FormEvent) => {
     event.preventDefault();

@@ -1,7 +1,7 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic';
 import { arrowBack } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type FormEvent } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties, type FormEvent } from 'react';
 import { useTexts } from '../../i18n';
 import { useNavigator } from '../../navigation/NavigationContext';
 import { StaffSessionStore } from '../../services/StaffSessionStore';
@@ -19,6 +19,7 @@ import {
 import { AppBarContent, appBarTitleClass } from '../widgets/AppBarContent';
 import { IonInput } from './IonInputField';
 import './StaffPage.css';
+import { useMounted } from './useMounted';
 
 const greyBackground = {
   '--background': `url(${assetUrl('assets/ANNUAIRE/fond_gris.png')}) center / 100% 100% no-repeat`,
@@ -138,13 +139,7 @@ function SignInForm({
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState(initialFailure);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
