@@ -17,6 +17,14 @@ import {
 import { decodePlaces } from './WebApiService';
 
 const paris = { latitude: 48.8566, longitude: 2.3515 };
+const marseille = { latitude: 43.2965, longitude: 5.3698 };
+/** Kilometres along a meridian per degree of latitude, on the sphere of the app's distances. */
+const kmPerDegree = (6378.137 * Math.PI) / 180;
+/** A position `km` north of `from`. */
+const north = (from: { latitude: number; longitude: number }, km: number) => ({
+  latitude: from.latitude + km / kmPerDegree,
+  longitude: from.longitude,
+});
 
 /** A station entry as the server sends it; open on Mondays from 9 to 18. */
 function entry(name: string, type: PlaceType, hasWifi = false): Record<string, unknown> {
@@ -56,6 +64,8 @@ describe('keeping answers', () => {
     ['an answer to the same query replaces the older one', [a2, a1], { ...a1, savedAt: 5 }, [5, 2]],
     ['the same kinds in another order are the same query', [a3], { ...a3, kinds: ['shop', 'bar'], savedAt: 6 }, [6]],
     ['another centre is another query', [a1], { ...a1, latitude: 45, savedAt: 7 }, [7, 1]],
+    ['a kept answer dated after the new one is let go', [answer(9, ['bar'], []), a1], a2, [2, 1]],
+    ['a kept answer of the same moment stays', [answer(2, ['other'], [])], a2, [2, 2]],
   ])('%s', (_name, kept, added, expected) => {
     expect(names(keepAnswer(kept, added, bounds))).toEqual(expected);
   });
@@ -77,6 +87,20 @@ describe('keeping answers', () => {
     const kept = JSON.parse(trimmed?.results ?? '[]') as { objectId: string }[];
     expect(kept.map((e) => e.objectId)).toEqual(['s4-0', 's4-1']);
   });
+
+  it('an answer cut to fit reaches no farther than its last kept station', () => {
+    // Stations 1, 2, 3 … km north of the centre, nearest first, as the server sends them.
+    const entries = [1, 2, 3, 4, 5].map((km) => ({
+      ...entry(`n${km}`, 'bar'),
+      location: { latitude: 48.8566 + km / kmPerDegree, longitude: 2.3515 },
+    }));
+    const whole = answer(1, ['bar'], entries);
+    const twoFit = JSON.stringify(entries.slice(0, 2)).length + 1;
+    const [cut] = keepAnswer([], whole, { maxAnswers: 5, maxChars: twoFit });
+    expect(JSON.parse(cut?.results ?? '[]')).toHaveLength(2);
+    expect(cut?.reachKm).toBeCloseTo(2, 3);
+    expect(keepAnswer([], whole, bounds)[0]?.reachKm).toBeUndefined();
+  });
 });
 
 describe('reading what the store holds', () => {
@@ -91,6 +115,14 @@ describe('reading what the store holds', () => {
     ['entries out of order come back newest first', [good, { ...good, savedAt: 20 }], [20, 10]],
   ])('%s', (_name, stored, expected) => {
     expect(names(readSavedAnswers(stored))).toEqual(expected);
+  });
+
+  it.each<[string, unknown, number | undefined]>([
+    ['no reach: the whole radius', undefined, undefined],
+    ['a reach is kept', 3.5, 3.5],
+    ['a reach that does not read counts as none at all', 'far', 0],
+  ])('%s', (_name, reachKm, expected) => {
+    expect(readSavedAnswers([{ ...good, reachKm }])[0]?.reachKm).toBe(expected);
   });
 });
 
@@ -129,6 +161,44 @@ describe('choosing the saved stations to show', () => {
     const picked = pickSaved(kept, kinds, wifi, monday10);
     expect(picked.view?.places.map((p) => p.name)).toEqual(expected);
     expect(names(picked.unreadable)).toEqual(unreadable);
+  });
+
+  describe('where and when the answer was saved', () => {
+    const at = (savedAt: number, centre: { latitude: number; longitude: number }, radiusKm = 10): SavedAnswer => ({
+      ...answer(savedAt, ['bar'], [entry(`saved-${savedAt}`, 'bar')]),
+      ...centre,
+      radiusKm,
+    });
+    const future = monday10.getTime() + 60_000;
+    const dateLine = { latitude: -16.5, longitude: 179.999 };
+
+    it.each<[string, SavedAnswer[], { latitude: number; longitude: number } | undefined, number | undefined, number[]]>(
+      [
+        ['saved in Marseille, asked in Paris: nothing', [at(1, marseille)], paris, undefined, []],
+        ['asked within the radius of the centre', [at(1, paris)], north(paris, 9.9), 1, []],
+        ['asked just beyond the radius: nothing', [at(1, paris)], north(paris, 10.1), undefined, []],
+        ['the answer of here, though older than one from elsewhere', [at(2, marseille), at(1, paris)], paris, 1, []],
+        ['a wide radius reaches far', [at(1, marseille, 1000)], paris, 1, []],
+        [
+          'a wide answer cut near its centre does not',
+          [{ ...at(1, marseille, 1000), reachKm: 3 }],
+          paris,
+          undefined,
+          [],
+        ],
+        ['a cut answer within its reach', [{ ...at(1, paris, 1000), reachKm: 3 }], north(paris, 2.9), 1, []],
+        ['across the date line', [at(1, dateLine)], { latitude: -16.5, longitude: -179.999 }, 1, []],
+        ['no position given: any area, as before', [at(2, marseille), at(1, paris)], undefined, 2, []],
+        ['dated after now: passed over and let go', [at(future, paris), at(1, paris)], paris, 1, [future]],
+        ['only dated after now: nothing', [at(future, paris)], paris, undefined, [future]],
+        ['dated now exactly: trusted', [at(monday10.getTime(), paris)], paris, monday10.getTime(), []],
+      ],
+    )('%s', (_name, kept, position, shown, dropped) => {
+      const picked = pickSaved(kept, ['bar'], false, monday10, position);
+      expect(picked.view?.savedAt.getTime()).toBe(shown);
+      expect(picked.view?.places.map((p) => p.name)).toEqual(shown === undefined ? undefined : [`saved-${shown}`]);
+      expect(names(picked.unreadable)).toEqual(dropped);
+    });
   });
 
   it('works the open-now state out again from the clock of the moment', () => {
@@ -252,6 +322,68 @@ describe('station queries with saved answers', () => {
     await stations.getPlaces(paris, { filters: ['other'], radiusKm: 200 });
     await vi.waitFor(() => expect(set).toHaveBeenCalled());
     expect(store.value).toEqual(before);
+  });
+
+  it('without a network far from where the stations were saved, the query fails as with nothing saved', async () => {
+    const { api, stations } = await online();
+    const offline = new NetworkError('Failed to fetch');
+    api.fail = offline;
+    await expect(stations.getPlaces(marseille, { filters: ['bar'], radiusKm: 200 })).rejects.toBe(offline);
+    // Back where they were saved, they show.
+    expect((await stations.getPlaces(paris, { filters: ['bar'], radiusKm: 10 })).map((p) => p.name)).toEqual(['bar']);
+  });
+
+  it('a full answer counts for the area of its farthest station only', async () => {
+    const near = [1, 2, 3].map((km) => ({ ...entry(`n${km}`, 'bar'), location: north(paris, km) }));
+    const store = memoryStore();
+    const saved = new SavedStations(store, { maxAnswers: 5, maxChars: 100_000, answerLimit: 3 }, async () => true);
+    const api = fakeApi(near);
+    const stations = new StationsWithSaved(api, saved, clock);
+    await stations.getPlaces(paris, { filters: ['bar'], radiusKm: 200 });
+    await vi.waitFor(() => expect(readSavedAnswers(store.value)).toHaveLength(1));
+    expect(readSavedAnswers(store.value)[0]?.reachKm).toBeCloseTo(3, 3);
+    const offline = new NetworkError('Failed to fetch');
+    api.fail = offline;
+    await expect(stations.getPlaces(north(paris, 3.1), { filters: ['bar'] })).rejects.toBe(offline);
+    expect(await stations.getPlaces(north(paris, 2.9), { filters: ['bar'] })).toHaveLength(3);
+  });
+
+  it('an answer dated after now never wins: the one before it shows, and it is let go', async () => {
+    const later = clock().getTime() + 365 * 24 * 60 * 60 * 1000;
+    const earlier = clock().getTime() - 60_000;
+    const store = memoryStore([
+      answer(later, ['bar'], [entry('future', 'bar')]),
+      answer(earlier, ['bar'], [entry('past', 'bar')]),
+    ]);
+    const api = fakeApi(entries);
+    api.fail = new NetworkError('Failed to fetch');
+    const stations = new StationsWithSaved(api, new SavedStations(store, bounds, async () => true), clock);
+    const shown = await stations.getPlaces(paris, { filters: ['bar'], radiusKm: 10 });
+    expect(shown.map((p) => p.name)).toEqual(['past']);
+    expect(savedAtOf(shown)?.getTime()).toBe(earlier);
+    await vi.waitFor(() => expect(names(readSavedAnswers(store.value))).toEqual([earlier]));
+  });
+
+  it('two owners of one store that updates in one step each keep their answer', async () => {
+    // get and set answer one tick apart, so that two saves at once interleave as two tabs would.
+    const store = memoryStore();
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const slow: KeyValueStore = {
+      get: async (key) => (await tick(), store.get(key)),
+      set: async (key, value) => (await tick(), store.set(key, value)),
+      del: async (key) => store.del(key),
+      update: async (key, change) => {
+        await tick();
+        store.value = structuredClone(change(store.value));
+      },
+    };
+    const tabs = [0, 1].map(() => new SavedStations(slow, { maxAnswers: 50, maxChars: 1_000_000 }, async () => true));
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        tabs[i % 2]?.save(north(paris, i), { filters: ['bar'], radiusKm: 10, wifi: false }, [], new Date(1000 + i)),
+      ),
+    );
+    expect(readSavedAnswers(store.value)).toHaveLength(20);
   });
 
   it('an empty kind selection sends nothing and keeps nothing', async () => {

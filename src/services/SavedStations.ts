@@ -1,10 +1,11 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
 import type { IPlacesSource, IWebApi, PlacesQuery } from '../interfaces/IWebApi';
 import type { Event } from '../models/Event';
 import type { GeoPoint } from '../models/GeoPoint';
 import type { Place } from '../models/Place';
 import { placeTypes, type PlaceType } from '../models/PlaceType';
 import { settings } from '../settings';
+import { distanceBetween } from '../utils/distance';
 import { isNetworkFailure } from './NetworkError';
 import { decodePlaces } from './WebApiService';
 
@@ -21,6 +22,13 @@ export interface SavedAnswer {
   latitude: number;
   longitude: number;
   radiusKm: number;
+  /**
+   * How far from the centre the answer holds every station, in kilometres,
+   * when that is less than its radius: the answer was cut (the server's
+   * station limit, or the size kept on the device) and ends at its farthest
+   * station. Absent: the whole radius.
+   */
+  reachKm?: number;
   kinds: PlaceType[];
   wifi: boolean;
   /** The answer's "results" list, as JSON text. */
@@ -38,6 +46,8 @@ export interface SavedBounds {
   maxAnswers: number;
   /** Highest total size of the kept entries, in characters of JSON text. */
   maxChars: number;
+  /** The most stations the server sends in one answer: an answer that holds as many was cut. */
+  answerLimit?: number;
 }
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -51,7 +61,30 @@ export function readSavedAnswer(value: unknown): SavedAnswer | undefined {
   if (!isFiniteNumber(savedAt) || !isFiniteNumber(latitude) || !isFiniteNumber(longitude)) return undefined;
   if (!isFiniteNumber(radiusKm) || typeof wifi !== 'boolean' || typeof results !== 'string') return undefined;
   if (!Array.isArray(kinds) || kinds.length === 0 || !kinds.every(isKind)) return undefined;
-  return { savedAt, latitude, longitude, radiusKm, kinds: [...kinds], wifi, results };
+  const answer: SavedAnswer = { savedAt, latitude, longitude, radiusKm, kinds: [...kinds], wifi, results };
+  // A reach that does not read is taken as none: the answer then counts as cut at its centre.
+  if (r.reachKm !== undefined) answer.reachKm = isFiniteNumber(r.reachKm) ? r.reachKm : 0;
+  return answer;
+}
+
+/** The distance in kilometres from the centre to the farthest of these station entries that has a position. */
+function farthestKm(latitude: number, longitude: number, entries: readonly unknown[]): number {
+  let farthest = 0;
+  for (const entry of entries) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const location = (entry as Record<string, unknown>).location;
+    if (typeof location !== 'object' || location === null) continue;
+    const { latitude: lat, longitude: lng } = location as Record<string, unknown>;
+    if (!isFiniteNumber(lat) || !isFiniteNumber(lng)) continue;
+    farthest = Math.max(farthest, distanceBetween(latitude, longitude, lat, lng) / 1000);
+  }
+  return farthest;
+}
+
+/** The answer as cut to these of its entries (the nearest ones): it now reaches no farther than the last of them. */
+function cutAt(answer: SavedAnswer, entries: readonly unknown[]): SavedAnswer {
+  const reach = Math.min(answer.reachKm ?? answer.radiusKm, farthestKm(answer.latitude, answer.longitude, entries));
+  return { ...answer, results: JSON.stringify(entries), reachKm: reach };
 }
 
 /** The kept answers of a stored value, newest first; whatever does not read is left out. */
@@ -80,7 +113,9 @@ function sameQuery(a: SavedAnswer, b: SavedAnswer): boolean {
  * The answers to keep once `answer` has come: it comes first and replaces an
  * older answer to the same query; then at most `maxAnswers`, and the oldest
  * are let go while the whole is larger than `maxChars`. A new answer larger
- * than that alone keeps its first stations (the nearest) that fit.
+ * than that alone keeps its first stations (the nearest) that fit. A kept
+ * answer dated after the new one (a clock set back since, a bad record) is let
+ * go: its date says nothing true.
  */
 export function keepAnswer(kept: readonly SavedAnswer[], answer: SavedAnswer, bounds: SavedBounds): SavedAnswer[] {
   let newest = answer;
@@ -94,9 +129,12 @@ export function keepAnswer(kept: readonly SavedAnswer[], answer: SavedAnswer, bo
       size += text.length + 1;
       fitting.push(entry);
     }
-    newest = { ...newest, results: JSON.stringify(fitting) };
+    newest = cutAt(newest, fitting);
   }
-  const list = [newest, ...kept.filter((a) => !sameQuery(a, answer))].slice(0, Math.max(1, bounds.maxAnswers));
+  const list = [newest, ...kept.filter((a) => !sameQuery(a, answer) && a.savedAt <= answer.savedAt)].slice(
+    0,
+    Math.max(1, bounds.maxAnswers),
+  );
   let total = 0;
   const bounded: SavedAnswer[] = [];
   for (const a of list) {
@@ -112,9 +150,20 @@ function covers(answer: SavedAnswer, kinds: readonly PlaceType[], wifi: boolean)
   return kinds.every((k) => answer.kinds.includes(k)) && (!answer.wifi || wifi);
 }
 
+/**
+ * Whether the area the answer holds every station of contains `position`:
+ * the position lies within the query's radius of its centre (great-circle
+ * distance), or within its reach when the answer was cut. Stations saved
+ * elsewhere say nothing of what is around here.
+ */
+export function reaches(answer: SavedAnswer, position: GeoPoint): boolean {
+  const metres = distanceBetween(answer.latitude, answer.longitude, position.latitude, position.longitude);
+  return metres <= Math.min(answer.radiusKm, answer.reachKm ?? Infinity) * 1000;
+}
+
 export interface Picked {
   view: SavedView | undefined;
-  /** Kept answers found unreadable on the way, to be let go. */
+  /** Kept answers to let go, found on the way: those that no longer read, and those dated after now. */
   unreadable: SavedAnswer[];
 }
 
@@ -122,11 +171,20 @@ export interface Picked {
  * The saved stations to show for a query of these kinds and wifi flag: those
  * of the newest answer whose query asked for all of them (else of the newest
  * answer), that are of one of the kinds and, when wifi is asked, have wifi,
- * decoded at `now`. An answer that no longer decodes is passed over.
+ * decoded at `now`. With a `position`, only an answer whose area holds it
+ * stands for the query. An answer that no longer decodes is passed over, and
+ * so is one dated after `now`: its age cannot be told.
  */
-export function pickSaved(kept: readonly SavedAnswer[], kinds: readonly PlaceType[], wifi: boolean, now: Date): Picked {
-  const ordered = [...kept.filter((a) => covers(a, kinds, wifi)), ...kept.filter((a) => !covers(a, kinds, wifi))];
-  const unreadable: SavedAnswer[] = [];
+export function pickSaved(
+  kept: readonly SavedAnswer[],
+  kinds: readonly PlaceType[],
+  wifi: boolean,
+  now: Date,
+  position?: GeoPoint,
+): Picked {
+  const unreadable = kept.filter((a) => a.savedAt > now.getTime());
+  const usable = kept.filter((a) => a.savedAt <= now.getTime() && (position === undefined || reaches(a, position)));
+  const ordered = [...usable.filter((a) => covers(a, kinds, wifi)), ...usable.filter((a) => !covers(a, kinds, wifi))];
   for (const answer of ordered) {
     let places: Place[];
     try {
@@ -150,6 +208,12 @@ export interface KeyValueStore {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
   del(key: string): Promise<void>;
+  /**
+   * Reads the value, changes it with `change` and writes the result, with no
+   * other write in between, from this page or any other. A store without it
+   * is read and written in two steps.
+   */
+  update?(key: string, change: (old: unknown) => unknown): Promise<void>;
 }
 
 /** The device's IndexedDB, opened at first use; a browser without it refuses every operation. */
@@ -160,6 +224,8 @@ export function indexedDbStore(dbName = 'ampero-vesk', storeName = 'saved-statio
     get: async (key) => get(key, open()),
     set: async (key, value) => set(key, value, open()),
     del: async (key) => del(key, open()),
+    // One read-write transaction: two tabs saving at once each see the other's answer.
+    update: async (key, change) => update(key, change, open()),
   };
 }
 
@@ -178,6 +244,7 @@ export class SavedStations {
     private readonly bounds: SavedBounds = {
       maxAnswers: settings.savedAnswers,
       maxChars: settings.savedStationsMaxKb * 1024,
+      answerLimit: settings.placesLimit,
     },
     private readonly askPersistence: () => Promise<unknown> = askPersistentStorage,
   ) {}
@@ -190,11 +257,20 @@ export class SavedStations {
     }
   }
 
-  private async writeAll(answers: SavedAnswer[]): Promise<void> {
+  /**
+   * Changes the kept answers in one step of the store, so that an answer
+   * another tab keeps meanwhile is not written over. Storage refused or full:
+   * what was kept before stays as it was.
+   */
+  private async change(edit: (answers: SavedAnswer[]) => SavedAnswer[]): Promise<void> {
     try {
-      await this.store.set(answersKey, answers);
+      if (this.store.update !== undefined) {
+        await this.store.update(answersKey, (old) => edit(readSavedAnswers(old)));
+      } else {
+        await this.store.set(answersKey, edit(await this.readAll()));
+      }
     } catch {
-      // Storage refused or full: what was kept before stays as it was.
+      // Nothing more to do: the answers stay as they were.
     }
   }
 
@@ -216,7 +292,7 @@ export class SavedStations {
       this.asked = true;
       void this.askPersistence().catch(() => undefined);
     }
-    const answer: SavedAnswer = {
+    let answer: SavedAnswer = {
       savedAt: at.getTime(),
       latitude: centre.latitude,
       longitude: centre.longitude,
@@ -225,15 +301,26 @@ export class SavedStations {
       wifi: query.wifi,
       results: JSON.stringify(results),
     };
-    await this.inTurn(async () => this.writeAll(keepAnswer(await this.readAll(), answer, this.bounds)));
+    // A full answer holds the nearest stations only, not all of the radius.
+    const limit = this.bounds.answerLimit;
+    if (limit !== undefined && results.length >= limit) answer = cutAt(answer, results);
+    await this.inTurn(() => this.change((kept) => keepAnswer(kept, answer, this.bounds)));
   }
 
-  /** The saved stations to show for a query of these kinds and wifi flag, if any. */
-  async find(kinds: readonly PlaceType[], wifi: boolean, now: Date): Promise<SavedView | undefined> {
-    const { view, unreadable } = pickSaved(await this.readAll(), kinds, wifi, now);
+  /**
+   * The saved stations to show for a query of these kinds and wifi flag, if
+   * any; with a `position`, only from an answer whose area holds it.
+   */
+  async find(
+    kinds: readonly PlaceType[],
+    wifi: boolean,
+    now: Date,
+    position?: GeoPoint,
+  ): Promise<SavedView | undefined> {
+    const { view, unreadable } = pickSaved(await this.readAll(), kinds, wifi, now, position);
     if (unreadable.length > 0) {
       const bad = new Set(unreadable.map((a) => a.savedAt));
-      await this.inTurn(async () => this.writeAll((await this.readAll()).filter((a) => !bad.has(a.savedAt))));
+      await this.inTurn(() => this.change((kept) => kept.filter((a) => !bad.has(a.savedAt))));
     }
     return view;
   }
@@ -255,7 +342,8 @@ export function savedAtOf(places: readonly Place[]): Date | undefined {
 /**
  * The web API as the pages see it: every station answer is kept, and a
  * station query that gets no answer for want of a network ends with the
- * saved stations that match it (known by `savedAtOf`), when there are some.
+ * saved stations that match it (known by `savedAtOf`), when there are some
+ * from an answer whose area holds the query's centre.
  * Any other failure, and a failure with nothing saved, stays as it was.
  */
 export class StationsWithSaved implements IWebApi {
@@ -267,10 +355,10 @@ export class StationsWithSaved implements IWebApi {
     private readonly readLimitMs = 3000,
   ) {}
 
-  private findSaved(kinds: readonly PlaceType[], wifi: boolean): Promise<SavedView | undefined> {
+  private findSaved(position: GeoPoint, kinds: readonly PlaceType[], wifi: boolean): Promise<SavedView | undefined> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), this.readLimitMs)));
-    const found = this.saved.find(kinds, wifi, this.clock()).catch(() => undefined);
+    const found = this.saved.find(kinds, wifi, this.clock(), position).catch(() => undefined);
     return Promise.race([found, late]).finally(() => clearTimeout(timer));
   }
 
@@ -285,7 +373,7 @@ export class StationsWithSaved implements IWebApi {
       return answer.places;
     } catch (error) {
       if (!isNetworkFailure(error)) throw error;
-      const view = await this.findSaved(query.filters, wifi);
+      const view = await this.findSaved(position, query.filters, wifi);
       if (view === undefined) throw error;
       savedViews.set(view.places, view.savedAt);
       return view.places;
