@@ -1,6 +1,7 @@
 // The last stations, kept on the device, shown with their age when the
 // network is gone; the real server answers until the test cuts it off.
 import { expect, test, type Page } from '@playwright/test';
+import type * as SavedStationsModule from '../src/services/SavedStations';
 import { watchStationQueries, type ServedStation } from './main-helpers';
 import { barItem, expectOnTop, launch, openMainPage, pressBack, topPage } from './support';
 
@@ -20,6 +21,42 @@ function savedAnswers(page: Page): Promise<number> {
           const read = db.transaction('saved-stations').objectStore('saved-stations').get('answers');
           read.onsuccess = () => resolve(Array.isArray(read.result) ? read.result.length : 0);
           read.onerror = () => resolve(0);
+        };
+      }),
+  );
+}
+
+/** Changes the kept answers as stored, in the app's database. */
+function editSaved(page: Page, edit: string): Promise<void> {
+  return page.evaluate(
+    (body) =>
+      new Promise<void>((resolve, reject) => {
+        const change = new Function('answers', body) as (answers: { savedAt: number; latitude: number }[]) => void;
+        const open = indexedDB.open('ampero-vesk');
+        open.onsuccess = () => {
+          const store = open.result.transaction('saved-stations', 'readwrite').objectStore('saved-stations');
+          const read = store.get('answers');
+          read.onsuccess = () => {
+            const answers = read.result as { savedAt: number; latitude: number }[];
+            change(answers);
+            store.put(answers, 'answers').onsuccess = () => resolve();
+          };
+        };
+        open.onerror = () => reject(new Error('no database'));
+      }),
+    edit,
+  );
+}
+
+/** The dates of the kept answers, as stored. */
+function savedDates(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const open = indexedDB.open('ampero-vesk');
+        open.onsuccess = () => {
+          const read = open.result.transaction('saved-stations').objectStore('saved-stations').get('answers');
+          read.onsuccess = () => resolve(((read.result ?? []) as { savedAt: number }[]).map((a) => a.savedAt));
         };
       }),
   );
@@ -178,6 +215,117 @@ test.describe('saved stations without a network', () => {
       /^No connection\. Stations saved on [A-Z][a-z]+\s\d{1,2}(,\s\d{4})? at \d{2}:\d{2}\.$/,
     );
     await expect(pinLayer(page)).toHaveAttribute('data-pin-count', String(stations.length));
+  });
+
+  test('stations saved in Marseille are not shown in Paris without a network; back in Marseille they are', async ({
+    page,
+    context,
+  }) => {
+    const paris = { latitude: 48.8566, longitude: 2.3515 };
+    const marseille = { latitude: 43.2965, longitude: 5.3698 };
+    // The demo stations lie around Paris: the server is asked around Paris and its stations moved to Marseille.
+    await page.route(/\/classes\/Place\?/, async (route) => {
+      const url = new URL(route.request().url());
+      const where = url.searchParams.get('where') ?? '';
+      const centre = `"latitude":${paris.latitude},"longitude":${paris.longitude}`;
+      url.searchParams.set('where', where.replace(/"latitude":[^,]+,"longitude":[^}]+/, centre));
+      const response = await route.fetch({ url: url.href });
+      const body = (await response.json()) as { results: { location: { latitude: number; longitude: number } }[] };
+      for (const r of body.results) {
+        r.location = {
+          latitude: r.location.latitude + marseille.latitude - paris.latitude,
+          longitude: r.location.longitude + marseille.longitude - paris.longitude,
+        };
+      }
+      await route.fulfill({ response, json: body });
+    });
+    await context.setGeolocation(marseille);
+    const stations = await firstLoad(page);
+    await page.unrouteAll();
+
+    await cutNetwork(page);
+    await context.setGeolocation(paris);
+    await page.reload();
+    await expectOnTop(page, 'main-page');
+    await expect(topPage(page).getByTestId('no-internet')).toBeVisible({ timeout: 15_000 });
+    await expect(topPage(page).getByTestId('saved-banner')).toHaveCount(0);
+    await expect(pinLayer(page)).not.toHaveAttribute('data-pin-count', /^[1-9]/);
+    await tab(page, 'List').click();
+    await expect(topPage(page).getByTestId('no-internet')).toBeVisible();
+    await expect(topPage(page).getByTestId('places-list-row')).toHaveCount(0);
+
+    // Where they were saved, the same saved answer is shown.
+    await context.setGeolocation(marseille);
+    await page.reload();
+    await expectOnTop(page, 'main-page');
+    await expect(topPage(page).getByTestId('saved-banner').locator('.saved-banner__text')).toHaveText(savedToday);
+    await expect(pinLayer(page)).toHaveAttribute('data-pin-count', String(stations.length));
+  });
+
+  test('an answer dated in the future never wins over a fresh one, nor shows its date', async ({ page }) => {
+    await firstLoad(page);
+    // A year ahead, as after the clock was set back, and from a spot 100 m away: another query than the next one.
+    await editSaved(page, 'for (const a of answers) { a.savedAt += 365 * 24 * 3600 * 1000; a.latitude += 0.0009; }');
+    expect((await savedDates(page))[0]).toBeGreaterThan(Date.now());
+    const fresh = page.waitForResponse((r) => r.url().includes('/classes/Place') && r.ok());
+    await tab(page, 'Refresh').click();
+    await fresh;
+    // The fresh answer is kept, and the one from the future let go.
+    await expect.poll(() => savedDates(page)).toHaveLength(1);
+    expect((await savedDates(page))[0]).toBeLessThanOrEqual(Date.now());
+
+    await cutNetwork(page);
+    await page.reload();
+    await expectOnTop(page, 'main-page');
+    await expect(topPage(page).getByTestId('saved-banner').locator('.saved-banner__text')).toHaveText(savedToday);
+  });
+
+  test('a saved answer dated in the future only: the usual panel, and the answer is let go', async ({ page }) => {
+    await firstLoad(page);
+    await editSaved(page, 'for (const a of answers) a.savedAt += 365 * 24 * 3600 * 1000;');
+    await cutNetwork(page);
+    await page.reload();
+    await expectOnTop(page, 'main-page');
+    await expect(topPage(page).getByTestId('no-internet')).toBeVisible({ timeout: 15_000 });
+    await expect(topPage(page).getByTestId('saved-banner')).toHaveCount(0);
+    await expect.poll(() => savedDates(page)).toEqual([]);
+  });
+
+  test('two tabs keeping answers at the same moment lose none', async ({ context }) => {
+    // Two blank pages of the app's origin, each with its own owner of the saved answers, as two tabs of the app.
+    await context.route('**/saving-tab.html', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>tab</title>' }),
+    );
+    const tabs = [await context.newPage(), await context.newPage()];
+    for (const t of tabs) await t.goto('/saving-tab.html');
+    const perTab = 30;
+    await Promise.all(
+      tabs.map((t, tabIndex) =>
+        t.evaluate(
+          async ({ tabIndex, perTab }) => {
+            const modulePath = '/src/services/SavedStations.ts';
+            const saved: typeof SavedStationsModule = await import(/* @vite-ignore */ modulePath);
+            const owner = new saved.SavedStations(
+              saved.indexedDbStore(),
+              { maxAnswers: 1000, maxChars: 10_000_000 },
+              async () => true,
+            );
+            const query = { filters: ['bar' as const], radiusKm: 10, wifi: false };
+            await Promise.all(
+              Array.from({ length: perTab }, (_, i) =>
+                owner.save({ latitude: tabIndex, longitude: i }, query, [], new Date(Date.now() - i)),
+              ),
+            );
+          },
+          { tabIndex, perTab },
+        ),
+      ),
+    );
+    const kept = await tabs[0]!.evaluate(async (modulePath) => {
+      const saved: typeof SavedStationsModule = await import(/* @vite-ignore */ modulePath);
+      return saved.readSavedAnswers(await saved.indexedDbStore().get('answers')).length;
+    }, '/src/services/SavedStations.ts');
+    expect(kept).toBe(2 * perTab);
   });
 
   test('an answer the server refuses is not hidden behind saved stations', async ({ page }) => {

@@ -64,10 +64,16 @@ describe('keeping answers', () => {
     ['an answer to the same query replaces the older one', [a2, a1], { ...a1, savedAt: 5 }, [5, 2]],
     ['the same kinds in another order are the same query', [a3], { ...a3, kinds: ['shop', 'bar'], savedAt: 6 }, [6]],
     ['another centre is another query', [a1], { ...a1, latitude: 45, savedAt: 7 }, [7, 1]],
-    ['a kept answer dated after the new one is let go', [answer(9, ['bar'], []), a1], a2, [2, 1]],
-    ['a kept answer of the same moment stays', [answer(2, ['other'], [])], a2, [2, 2]],
+    ['a kept answer dated after now is let go', [answer(900, ['bar'], []), a1], a2, [2, 1]],
+    [
+      'one dated after the new answer, not after now, stays (another tab kept it meanwhile)',
+      [answer(9, ['bar'], [])],
+      a2,
+      [2, 9],
+    ],
+    ['one dated now exactly stays', [answer(100, ['bar'], [])], a2, [2, 100]],
   ])('%s', (_name, kept, added, expected) => {
-    expect(names(keepAnswer(kept, added, bounds))).toEqual(expected);
+    expect(names(keepAnswer(kept, added, bounds, 100))).toEqual(expected);
   });
 
   it('keeps the total size bounded: older answers go, a large new one keeps its first stations', () => {
@@ -372,7 +378,7 @@ describe('station queries with saved answers', () => {
       get: async (key) => (await tick(), store.get(key)),
       set: async (key, value) => (await tick(), store.set(key, value)),
       del: async (key) => store.del(key),
-      update: async (key, change) => {
+      update: async (_key, change) => {
         await tick();
         store.value = structuredClone(change(store.value));
       },

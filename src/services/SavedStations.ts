@@ -114,10 +114,16 @@ function sameQuery(a: SavedAnswer, b: SavedAnswer): boolean {
  * older answer to the same query; then at most `maxAnswers`, and the oldest
  * are let go while the whole is larger than `maxChars`. A new answer larger
  * than that alone keeps its first stations (the nearest) that fit. A kept
- * answer dated after the new one (a clock set back since, a bad record) is let
- * go: its date says nothing true.
+ * answer dated after `now` (a clock set back since, a bad record) is let go:
+ * its date says nothing true. (One dated after the new answer but not after
+ * now is another tab's, kept meanwhile.)
  */
-export function keepAnswer(kept: readonly SavedAnswer[], answer: SavedAnswer, bounds: SavedBounds): SavedAnswer[] {
+export function keepAnswer(
+  kept: readonly SavedAnswer[],
+  answer: SavedAnswer,
+  bounds: SavedBounds,
+  now: number = Date.now(),
+): SavedAnswer[] {
   let newest = answer;
   if (newest.results.length > bounds.maxChars) {
     const entries = JSON.parse(newest.results) as unknown[];
@@ -131,7 +137,7 @@ export function keepAnswer(kept: readonly SavedAnswer[], answer: SavedAnswer, bo
     }
     newest = cutAt(newest, fitting);
   }
-  const list = [newest, ...kept.filter((a) => !sameQuery(a, answer) && a.savedAt <= answer.savedAt)].slice(
+  const list = [newest, ...kept.filter((a) => !sameQuery(a, answer) && a.savedAt <= now)].slice(
     0,
     Math.max(1, bounds.maxAnswers),
   );
@@ -247,6 +253,7 @@ export class SavedStations {
       answerLimit: settings.placesLimit,
     },
     private readonly askPersistence: () => Promise<unknown> = askPersistentStorage,
+    private readonly clock: () => Date = () => new Date(),
   ) {}
 
   private async readAll(): Promise<SavedAnswer[]> {
@@ -304,7 +311,7 @@ export class SavedStations {
     // A full answer holds the nearest stations only, not all of the radius.
     const limit = this.bounds.answerLimit;
     if (limit !== undefined && results.length >= limit) answer = cutAt(answer, results);
-    await this.inTurn(() => this.change((kept) => keepAnswer(kept, answer, this.bounds)));
+    await this.inTurn(() => this.change((kept) => keepAnswer(kept, answer, this.bounds, this.clock().getTime())));
   }
 
   /**
