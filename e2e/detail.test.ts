@@ -191,9 +191,12 @@ test.describe('station detail', () => {
     const separator = await d.locator('.station-detail__separator').boundingBox();
     const wifi = await d.getByTestId('detail-wifi').boundingBox();
     expect(wifi!.y - (separator!.y + separator!.height)).toBeCloseTo(0.02 * 844, 0);
-    // its picture (the placeholder) cannot load here: the slide stays empty
+    // its one picture is the placeholder, shipped with the app
     await expect(d.getByTestId('detail-carousel').locator('.swiper-slide')).toHaveCount(1);
-    await expect(d.getByTestId('detail-picture')).toHaveCount(0);
+    await expect(d.getByTestId('detail-picture')).toHaveAttribute('data-placeholder', 'true');
+    await expect
+      .poll(() => d.getByTestId('detail-picture').evaluate((e: HTMLImageElement) => e.naturalWidth))
+      .toBeGreaterThan(0);
   });
 
   test('without opening hours there is no opening state and no schedule dialog', async ({ page }) => {
@@ -341,11 +344,15 @@ test('addresses from the server that are not web addresses are neither shown nor
   const stations = await openWithStations(page);
   await openDetailOf(page, stations.get(ONE_PICTURE)!.objectId);
   const d = detail(page);
-  // the good picture shows, the two others leave their slides empty
+  // the good picture shows, the two others are never loaded: the placeholder stands in their slides
   await expect(d.getByTestId('detail-carousel')).toHaveAttribute('data-picture-count', '3');
-  const srcs = await d.getByTestId('detail-picture').evaluateAll((els) => els.map((e) => e.getAttribute('src')));
-  expect(srcs.length).toBeGreaterThan(0);
-  expect(new Set(srcs)).toEqual(new Set([good]));
+  const pictures = d.getByTestId('detail-picture');
+  const srcs = await pictures.evaluateAll((els) => els.map((e) => e.getAttribute('src')));
+  expect(new Set(srcs)).toEqual(new Set([good, '/assets/PICTURES/no_picture.svg']));
+  const ownPictures = await pictures.evaluateAll(
+    (els) => els.filter((e) => e.getAttribute('data-placeholder') === null).length,
+  );
+  expect(ownPictures * 3).toBe(srcs.length);
 
   await button(page, 'Website').click();
   await expectOnTop(page, 'web-page');

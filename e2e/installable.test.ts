@@ -211,6 +211,8 @@ test('the web app installs, and a return visit starts with nothing answering at 
   const cached = await cachedUrls();
   expect(cached.some((u) => u.startsWith(appUrl + 'assets/index-') && u.endsWith('.js'))).toBe(true);
   expect(cached).toContain(appUrl + 'locale/i18n_en.json');
+  // The placeholder of the station pictures, shown when they cannot load.
+  expect(cached).toContain(appUrl + 'assets/PICTURES/no_picture.svg');
   expect(cached.filter((u) => !u.startsWith(appUrl) && !/^http:\/\/[^/]+\/tiles\/\d+\/\d+\/\d+\.png$/.test(u))).toEqual(
     [],
   );

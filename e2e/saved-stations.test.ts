@@ -328,6 +328,72 @@ test.describe('saved stations without a network', () => {
     expect(kept).toBe(2 * perTab);
   });
 
+  /** The station pictures in sight that the browser could not draw (its broken-picture mark), and those drawn. */
+  async function picturesInSight(page: Page): Promise<{ broken: number; drawn: number; placeholders: number }> {
+    return page.evaluate(() => {
+      const shown = [
+        ...document.querySelectorAll<HTMLImageElement>('img.places-list-row__picture, img.station-detail__picture'),
+      ].filter((img) => {
+        const box = img.getBoundingClientRect();
+        return box.bottom > 0 && box.top < innerHeight && box.width > 0 && img.closest('.ion-page-hidden') === null;
+      });
+      return {
+        broken: shown.filter((img) => img.complete && img.naturalWidth === 0).length,
+        drawn: shown.filter((img) => img.complete && img.naturalWidth > 0).length,
+        placeholders: shown.filter((img) => img.dataset.placeholder === 'true').length,
+      };
+    });
+  }
+
+  for (const language of ['en', 'fr']) {
+    test(`offline in ${language}, the rows and the detail page show the app's own placeholder, never a broken picture`, async ({
+      page,
+    }) => {
+      await firstLoad(page, language);
+      // Nothing but the app's own files loads any more: neither the server nor any picture.
+      const app = new URL(page.url()).origin;
+      await page.route(
+        (url) => url.origin !== app,
+        (route) => route.abort('internetdisconnected'),
+      );
+      await cutNetwork(page);
+      await page.reload();
+      await expectOnTop(page, 'main-page');
+      await expect(topPage(page).getByTestId('saved-banner')).toBeVisible();
+
+      // The card of a station, opened from the map's list of stations: Enter on a badge zooms in, on a station opens it.
+      const entry = topPage(page).getByTestId('map-station').first();
+      await entry.focus();
+      for (let zooms = 0; (await entry.getAttribute('data-entry-kind')) === 'group'; zooms++) {
+        expect(zooms).toBeLessThan(8);
+        const badge = (await entry.getAttribute('data-entry-id')) ?? '';
+        await page.keyboard.press('Enter');
+        await expect(entry).not.toHaveAttribute('data-entry-id', badge);
+        await entry.focus();
+      }
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('selected-place')).toBeVisible();
+      // The map's list of stations folds away once the focus leaves it.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.screenshot({ path: `test-results/screens/offline-card-${language}.png` });
+      await page.keyboard.press('Escape');
+
+      await tab(page, language === 'fr' ? 'Liste' : 'List').click();
+      await expect(topPage(page).getByTestId('places-list-row').first()).toBeVisible();
+      await expect.poll(async () => (await picturesInSight(page)).drawn).toBeGreaterThan(1);
+      expect(await picturesInSight(page)).toMatchObject({ broken: 0 });
+      const inList = await picturesInSight(page);
+      expect(inList.placeholders).toBe(inList.drawn);
+      await page.screenshot({ path: `test-results/screens/offline-list-${language}.png` });
+
+      await topPage(page).getByTestId('places-list-row').first().click();
+      await expectOnTop(page, 'detail-page');
+      await expect.poll(async () => (await picturesInSight(page)).drawn).toBeGreaterThan(0);
+      expect(await picturesInSight(page)).toMatchObject({ broken: 0 });
+      await page.screenshot({ path: `test-results/screens/offline-detail-${language}.png` });
+    });
+  }
+
   test('an answer the server refuses is not hidden behind saved stations', async ({ page }) => {
     await firstLoad(page);
     await page.route('**/classes/Place?**', (route) => route.fulfill({ status: 500, body: '{"error":"down"}' }));

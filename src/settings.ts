@@ -10,6 +10,16 @@ function positiveInt(raw: string | undefined, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+/**
+ * A picture address of the settings: a web address as it is, otherwise the
+ * path of a file shipped with the app (under public/), from the app's base.
+ */
+export function pictureSetting(raw: string | undefined, base = env.BASE_URL ?? '/'): string {
+  const value = raw ?? '';
+  if (value === '' || /^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
+  return base.replace(/\/?$/, '/') + value.replace(/^\/+/, '');
+}
+
 /** Removes trailing slashes so that joining with "/Place" gives exactly one slash. */
 export function trimTrailingSlashes(url: string): string {
   return url.replace(/\/+$/, '');
@@ -54,7 +64,7 @@ export const settings: Settings = {
   requestTimeoutMs: positiveInt(env.VITE_REQUEST_TIMEOUT_MS, 20000),
   placesLimit: positiveInt(env.VITE_PLACES_LIMIT, 1000),
   maxAnswerBytes: positiveInt(env.VITE_MAX_ANSWER_BYTES, 33554432),
-  placeholderImageUrl: env.VITE_PLACEHOLDER_IMAGE_URL ?? '',
+  placeholderImageUrl: pictureSetting(env.VITE_PLACEHOLDER_IMAGE_URL),
   directionsBase: env.VITE_DIRECTIONS_BASE ?? '',
   searchBase: env.VITE_SEARCH_BASE ?? '',
   siteUrl: trimTrailingSlashes(env.VITE_SITE_URL ?? ''),

@@ -14,6 +14,7 @@ import {
   nativeSplashSvg,
 } from './logos';
 import { pinSvg } from './pins';
+import { noPictureSvg } from './placeholder';
 import { encodeGif, png, rgba } from './render';
 import { splashFirstSvg, splashSecondSvg } from './splash';
 import { svgDoc } from './svg';
@@ -55,6 +56,7 @@ export function drawAll(framesDir?: string): Map<string, Buffer> {
   put('public/assets/ICONS/icon_+.svg', svgFile(iconPlusSvg()));
   put('public/assets/ICONS/icon_go.svg', svgFile(iconGoSvg()));
   put('public/assets/ICONS/icon_go_circle.svg', svgFile(iconGoCircleSvg()));
+  put('public/assets/PICTURES/no_picture.svg', svgFile(noPictureSvg()));
   const social: [string, string][] = [
     ['facebook', 'f'],
     ['twitter', 't'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { carouselBehaviour, loadablePicture, loopSlides } from './carousel';
+import { carouselBehaviour, loadablePicture, loopSlides, pictureChoices } from './carousel';
 
 describe('carouselBehaviour', () => {
   it('keeps one picture still and full width', () => {
@@ -44,5 +44,29 @@ describe('loadablePicture', () => {
     [undefined, undefined],
   ])('%s loads as %s', (url, loaded) => {
     expect(loadablePicture(url)).toBe(loaded);
+  });
+});
+
+describe('pictureChoices', () => {
+  const own = '/assets/PICTURES/no_picture.svg';
+  const remote = 'https://images.example/none.png';
+  it.each<[string, string | undefined, string, string[]]>([
+    [
+      'a web picture, then the placeholder, then the own',
+      'https://cdn.example/p.png',
+      remote,
+      ['https://cdn.example/p.png', remote, own],
+    ],
+    [
+      'the placeholder is the own one: tried once',
+      'https://cdn.example/p.png',
+      own,
+      ['https://cdn.example/p.png', own],
+    ],
+    ['a picture that is not a web address is never tried', 'javascript:alert(1)', remote, [remote, own]],
+    ['the placeholder as the picture itself (a station without pictures)', own, own, [own]],
+    ['no placeholder set: the own one', undefined, '', [own]],
+  ])('%s', (_name, url, placeholder, expected) => {
+    expect(pictureChoices(url, placeholder, own)).toEqual(expected);
   });
 });

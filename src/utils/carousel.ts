@@ -40,3 +40,19 @@ export function loopSlides<T>(pictures: readonly T[], minimum = 6): T[] {
 export function loadablePicture(url: string | undefined): string | undefined {
   return isWebAddress(url) ? url : undefined;
 }
+
+/** The app's own picture for a station picture that cannot be shown: it ships with the app, so it shows offline too. */
+export const ownPlaceholderPath = 'assets/PICTURES/no_picture.svg';
+
+/**
+ * The pictures to try in turn for a station picture, each when the one
+ * before cannot be loaded: the station's own when it is a web address, then
+ * the placeholder of the settings, then the app's own (`own`).
+ */
+export function pictureChoices(url: string | undefined, placeholder: string, own: string): string[] {
+  const choices: string[] = [];
+  for (const choice of [loadablePicture(url), placeholder, own]) {
+    if (choice !== undefined && choice !== '' && !choices.includes(choice)) choices.push(choice);
+  }
+  return choices;
+}

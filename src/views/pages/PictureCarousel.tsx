@@ -1,12 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import { carouselBehaviour, loadablePicture, loopSlides, touchPauseMs } from '../../utils/carousel';
+import { carouselBehaviour, loopSlides, touchPauseMs } from '../../utils/carousel';
 import { useReducedMotion } from '../../utils/motion';
+import { StationPicture } from '../widgets/StationPicture';
 
-/** The station's pictures; a picture that cannot be loaded leaves its slide empty. */
+/** The station's pictures; a picture that cannot be loaded shows the placeholder in its slide. */
 export function PictureCarousel({ pictures }: { pictures: readonly string[] }) {
   const reducedMotion = useReducedMotion();
   const behaviour = carouselBehaviour(pictures.length, reducedMotion);
@@ -62,17 +63,12 @@ export function PictureCarousel({ pictures }: { pictures: readonly string[] }) {
 }
 
 function CarouselPicture({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  const src = loadablePicture(url);
-  if (src === undefined || failed) return <div className="station-detail__picture station-detail__picture--empty" />;
   return (
-    <img
+    <StationPicture
+      url={url}
       className="station-detail__picture"
-      data-testid="detail-picture"
-      src={src}
-      alt=""
-      draggable={false}
-      onError={() => setFailed(true)}
+      emptyClassName="station-detail__picture--empty"
+      testId="detail-picture"
     />
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../models/GeoPoint';
 import { Place } from '../../models/Place';
@@ -49,6 +49,47 @@ describe('the picture of a list row', () => {
     const row = drawRow(url);
     expect(pictureSource(row)).toBe(settings.placeholderImageUrl);
   });
+});
+
+describe('a row picture that cannot be loaded', () => {
+  const own = '/assets/PICTURES/no_picture.svg';
+  const picture = (row: HTMLElement) => row.querySelector('.places-list-row__picture');
+  const fail = (row: HTMLElement) => {
+    const img = picture(row);
+    if (img === null) throw new Error('no picture');
+    fireEvent.error(img);
+  };
+
+  it.each<[string, string, (string | null)[]]>([
+    // The placeholder of the settings is the app's own: one step.
+    ['the placeholder of the app', own, ['https://pictures.example.org/dead.jpg', own, null]],
+    // A placeholder on the web, out of reach offline: the app's own after it.
+    [
+      'a placeholder on the web',
+      'https://images.example/none.png',
+      ['https://pictures.example.org/dead.jpg', 'https://images.example/none.png', own, null],
+    ],
+  ])(
+    'gives way, with %s, to the placeholder, then to an empty box; never a broken picture',
+    (_name, placeholder, steps) => {
+      const before = settings.placeholderImageUrl;
+      settings.placeholderImageUrl = placeholder;
+      try {
+        const row = drawRow('https://pictures.example.org/dead.jpg');
+        const shown: (string | null)[] = [];
+        for (let i = 0; i < steps.length; i++) {
+          shown.push(picture(row)?.getAttribute('src') ?? null);
+          if (picture(row)?.tagName === 'IMG') fail(row);
+        }
+        expect(shown).toEqual(steps);
+        // Not even the app's own loaded: a plain box of the picture's size, no picture element.
+        expect(row.querySelector('img.places-list-row__picture')).toBeNull();
+        expect(row.querySelector('.places-list-row__picture--empty')).not.toBeNull();
+      } finally {
+        settings.placeholderImageUrl = before;
+      }
+    },
+  );
 });
 
 describe('the distance of a list row', () => {

@@ -3,9 +3,7 @@ import { useTexts } from '../../i18n';
 import type { GeoPoint } from '../../models/GeoPoint';
 import type { Place } from '../../models/Place';
 import { useNavigator } from '../../navigation/NavigationContext';
-import { settings } from '../../settings';
 import { assetUrl } from '../../utils/assets';
-import { loadablePicture } from '../../utils/carousel';
 import {
   distanceBetween,
   distanceDisplay,
@@ -16,6 +14,7 @@ import {
 } from '../../utils/distance';
 import { useFitText } from './useFitText';
 import { LiveStateLine } from './LiveState';
+import { StationPicture } from './StationPicture';
 import './PlacesList.css';
 
 /** Font sizes of the station name on its banner: the usual one, and the smallest a long name shrinks to. */
@@ -42,8 +41,6 @@ export function PlacesList({ place, iconPath, position }: PlacesListProps) {
   const nav = useNavigator();
   // Unknown until the position and the distance have arrived; a row without them shows no distance.
   const [shown, setShown] = useState<DistanceDisplay | undefined>(undefined);
-  // Station pictures come from the server: only web addresses are loaded.
-  const [picture, setPicture] = useState(loadablePicture(place.mainImageURL) ?? settings.placeholderImageUrl);
   // A long name wraps and shrinks until it fits on the banner.
   const nameBox = useRef<HTMLDivElement | null>(null);
   const nameText = useRef<HTMLSpanElement | null>(null);
@@ -86,14 +83,11 @@ export function PlacesList({ place, iconPath, position }: PlacesListProps) {
         </div>
       </div>
       <div className="places-list-row__pictures">
-        <img
+        <StationPicture
+          url={place.mainImageURL}
           className="places-list-row__picture"
-          src={picture}
-          alt=""
-          loading="lazy"
-          onError={() => {
-            if (picture !== settings.placeholderImageUrl) setPicture(settings.placeholderImageUrl);
-          }}
+          emptyClassName="places-list-row__picture--empty"
+          lazy
         />
         <img className="places-list-row__kind" src={assetUrl(iconPath)} alt="" data-testid="row-kind-icon" />
       </div>
