@@ -139,14 +139,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
       data-testid="places-map"
     >
       {savedAt !== undefined && <SavedStationsBanner savedAt={savedAt} onRetry={retry} variant="map" />}
-      <div
-        ref={containerRef}
-        className="places-map__view"
-        data-testid="map-view"
-        style={mapViewStyle}
-        role="region"
-        aria-label={t('map_a11y.map_name')}
-      />
+      {/* Before the map's own element, so that Tab reaches the stations before the map's credit link. */}
       {places !== undefined && !failed && (
         <StationList
           store={store}
@@ -158,6 +151,14 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
           rootRef={listRef}
         />
       )}
+      <div
+        ref={containerRef}
+        className="places-map__view"
+        data-testid="map-view"
+        style={mapViewStyle}
+        role="region"
+        aria-label={t('map_a11y.map_name')}
+      />
       {focusSpot !== undefined && (
         <div
           className="map-stations__spot"
