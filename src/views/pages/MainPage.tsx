@@ -149,7 +149,11 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
           {map ? (
             // A tap beside the open filters closes them; from the keyboard the Filters button does it.
             // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
-            <div slot="fixed" className="main-page__map-layer" onClick={onBodyTap}>
+            <div
+              slot="fixed"
+              className={'main-page__map-layer' + (filtersShown ? ' main-page__map-layer--toggles-out' : '')}
+              onClick={onBodyTap}
+            >
               <PlacesMapView config={placesMap} />
             </div>
           ) : (
