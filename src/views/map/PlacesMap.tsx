@@ -41,7 +41,7 @@ const mapViewStyle = { position: 'absolute', inset: 'var(--places-map-top, 0px) 
  * followed while it shows (its text wraps with the language and the width):
  * the map itself starts there, so that no pin lies under the line.
  */
-function useLineBottom(line: HTMLElement | null): number | undefined {
+function useLineBottom(line: HTMLElement | null, belowBanner: boolean): number | undefined {
   const [bottom, setBottom] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
     if (line === null) {
@@ -53,7 +53,8 @@ function useLineBottom(line: HTMLElement | null): number | undefined {
     const resize = new ResizeObserver(measure);
     resize.observe(line);
     return () => resize.disconnect();
-  }, [line]);
+    // The line moves below the banner of saved stations (without a change of its size).
+  }, [line, belowBanner]);
   return bottom;
 }
 
@@ -153,7 +154,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
   const waiting = placesState === undefined || placesState.status === 'pending';
   const savedAt = places === undefined ? undefined : savedAtOf(places);
   const [limitLine, setLimitLine] = useState<HTMLDivElement | null>(null);
-  const lineBottom = useLineBottom(limitLine);
+  const lineBottom = useLineBottom(limitLine, savedAt !== undefined);
   const rootClass =
     'places-map' +
     (savedAt === undefined ? '' : ' places-map--saved') +
