@@ -86,7 +86,8 @@ test.describe('drawer', () => {
   test('the same address opened twice loads afresh under the same title', async ({ page }) => {
     let loads = 0;
     page.on('request', (r) => {
-      if (r.url() === site + '/') loads += 1;
+      // The frame's loads (the page also asks whether the site answers, without loading it).
+      if (r.url() === site + '/' && r.resourceType() === 'document') loads += 1;
     });
     for (let i = 0; i < 2; i++) {
       await siteEntry(page).click();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mapCamera, separatePins, tapAt, tapPin, watchStationQueries } from './main-helpers';
-import { barItem, defined, openMainPage } from './support';
+import { barItem, boxOf, defined, openMainPage } from './support';
 
 const screens = 'test-results/screens/';
 const pinLayer = (page: Page) => page.getByTestId('pin-layer');
@@ -112,22 +112,41 @@ test.describe('station badges on the map', () => {
 
 test.describe('the limit line', () => {
   test.use({ baseURL: limitedApp });
-  for (const [language, line, listTitle] of [
-    ['en', 'Showing the 20 nearest stations. Zoom in to see others.', 'List'],
-    ['fr', "Les 20 stations les plus proches. Zoomez pour en voir d'autres.", 'Liste'],
+  for (const [language, mapLine, listLine, listTitle] of [
+    [
+      'en',
+      'Showing the 20 nearest stations. Zoom in to see others.',
+      'Showing the 20 stations nearest to you; the others are further away.',
+      'List',
+    ],
+    [
+      'fr',
+      "Les 20 stations les plus proches. Zoomez pour en voir d'autres.",
+      'Les 20 stations les plus proches de vous ; les autres sont plus loin.',
+      'Liste',
+    ],
   ] as const) {
-    test(`says in ${language} that a full answer shows the nearest stations, on the map and in the list`, async ({
+    test(`says in ${language} that a full answer shows the nearest stations, above the map instead of over its pins, and in the list without zooming`, async ({
       page,
     }) => {
       const watch = watchStationQueries(page);
       await openMainPage(page, { language });
       await expect(pinLayer(page)).toHaveAttribute('data-pin-count', '20');
       await expect.poll(() => watch.stations().length).toBe(20);
-      await expect(limitLine(page)).toHaveText(line);
+      await expect(limitLine(page)).toHaveText(mapLine);
+      // The map (and so every pin it draws) starts below the line, the recenter button too.
+      const line = await boxOf(limitLine(page));
+      await expect
+        .poll(async () => (await boxOf(page.getByTestId('map-view'))).top)
+        .toBeGreaterThanOrEqual(line.bottom);
+      const map = await boxOf(page.getByTestId('map-view'));
+      expect(map.bottom - map.top).toBeGreaterThan(400);
+      const recenter = await boxOf(page.locator('.places-map__recenter'));
+      expect(recenter.top).toBeGreaterThanOrEqual(line.bottom);
       await page.screenshot({ path: `${screens}map-limit-${language}.png` });
 
       await barItem(page, listTitle).click();
-      await expect(page.getByTestId('places-panel').getByTestId('limit-line')).toHaveText(line);
+      await expect(page.getByTestId('places-panel').getByTestId('limit-line')).toHaveText(listLine);
       await page.screenshot({ path: `${screens}list-limit-${language}.png` });
     });
   }

@@ -21,9 +21,10 @@ tutos.page_1.title tutos.page_1.body tutos.page_1.bottom_bar tutos.page_2.title 
 tutos.page_2.bottom_bar tutos.page_3.title tutos.page_3.path_image tutos.page_3.bottom_bar main_page.map_mode.title
 main_page.list_mode.title main_page.bottom_bar.refresh main_page.bottom_bar.map main_page.bottom_bar.list
 main_page.bottom_bar.filters no_gps.body map.no-data main_page.list_mode.open main_page.list_mode.close
+main_page.list_mode.limit map.limit
 details_page.open details_page.close empty_panel.body no_internet.body no_position.body saved_stations.today
 saved_stations.other_day saved_stations.time saved_stations.retry drawer.site drawer.lang drawer.share
-drawer.contact drawer.event drawer.terms webview.website webview.contact webview.terms share.text_app
+drawer.contact drawer.event drawer.terms webview.website webview.contact webview.terms webview.unavailable share.text_app
 details_page.title details_page.back details_page.go details_page.discount details_page.schedule details_page.yes
 details_page.no share.share share.slogan share.text_place event.no_event battery.title battery.body battery.check
 battery.bottom_bar language.title language.page_title language.body language.validate language.notif

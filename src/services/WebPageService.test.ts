@@ -3,7 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { WebPageRequest } from '../navigation/routeNames';
-import { openWebPage } from './WebPageService';
+import { openWebPage, webPageReachable } from './WebPageService';
 
 const browserOpen = vi.hoisted(() => vi.fn<(options: { url: string; toolbarColor?: string }) => Promise<void>>());
 vi.mock('@capacitor/browser', () => ({ Browser: { open: browserOpen } }));
@@ -96,5 +96,56 @@ describe('opening a web page', () => {
     browserOpen.mockRejectedValue(new Error('no browser'));
     await expect(openWebPage(site, host())).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith('Could not launch ' + site.url);
+  });
+});
+
+describe("asking whether a web page's site answers", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A fetch that answers as `answer` says, keeping what it was asked. */
+  function fetcher(answer: (signal: AbortSignal) => Promise<Response>) {
+    const asked: { url: string; init: RequestInit | undefined }[] = [];
+    const fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      asked.push({ url: String(input), init });
+      return answer(init?.signal ?? new AbortController().signal);
+    };
+    return { fetch: fetch as typeof globalThis.fetch, asked };
+  }
+
+  const aborted = (signal: AbortSignal) =>
+    new Promise<Response>((_, fail) =>
+      signal.addEventListener('abort', () => fail(new DOMException('', 'AbortError'))),
+    );
+
+  it.each([
+    ['any answer, an error page of the site too', () => Promise.resolve(new Response(null, { status: 404 })), true],
+    ['an opaque answer', () => Promise.resolve(Response.error()), true],
+    [
+      'a name that does not resolve, a refused connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      false,
+    ],
+  ] as const)('%s', async (_what, answer, reachable) => {
+    const { fetch, asked } = fetcher(answer);
+    expect(await webPageReachable('https://www.example.com/menu', 5000, fetch)).toBe(reachable);
+    // Asked without reading the answer, so that a site with no sharing rules for the app counts as well.
+    expect(asked).toEqual([
+      { url: 'https://www.example.com/menu', init: expect.objectContaining({ mode: 'no-cors', credentials: 'omit' }) },
+    ]);
+  });
+
+  it('gives up on a site that does not answer in time, and lets its request go', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const { fetch } = fetcher((s) => {
+      signal = s;
+      return aborted(s);
+    });
+    const answer = webPageReachable('https://slow.example.com/', 5000, fetch);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await answer).toBe(false);
+    expect(signal?.aborted).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import type { Device } from '../interfaces/Device';
 import type { WebPageRequest } from '../navigation/routeNames';
+import { settings } from '../settings';
 import { isOnAppOrigin, isWebAddress } from '../utils/links';
 import { appDevice } from './CapacitorDevice';
 import { launchURL } from './LauncherService';
@@ -43,5 +44,37 @@ export async function openWebPage(
     await device.openInAppBrowser(request.url, primaryColour());
   } catch {
     console.log('Could not launch ' + request.url);
+  }
+}
+
+/**
+ * Whether the site of a web address answers at all, within `timeoutMs`: a
+ * request that reads nothing of the answer (so that any site, whatever its
+ * sharing rules, can be asked), where any answer counts, an error page of the
+ * site too. A name that does not resolve, a refused or broken connection, an
+ * address the browser blocks, no network, or no answer in time give false.
+ * The app's web page asks first, as the browser shows its own error face in
+ * a frame whose site cannot be reached, and tells the page nothing of it.
+ */
+export async function webPageReachable(
+  url: string,
+  timeoutMs: number = settings.requestTimeoutMs,
+  fetcher: typeof fetch = (input, init) => fetch(input, init),
+): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    await fetcher(url, {
+      mode: 'no-cors',
+      cache: 'no-store',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      signal: controller.signal,
+    });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
   }
 }

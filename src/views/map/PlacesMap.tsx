@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { locate } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTexts } from '../../i18n';
 import { pinPictures, type PinPictures } from './PinPictures';
 import { selectedPin } from './pinSelection';
@@ -34,7 +34,29 @@ import './PlacesMap.css';
  * start, its write changes nothing. The focus ring comes back in the
  * stylesheet, with the same rule (see `useLeafletMap`).
  */
-const mapViewStyle = { position: 'absolute', inset: 0, outlineStyle: 'none' } as const;
+const mapViewStyle = { position: 'absolute', inset: 'var(--places-map-top, 0px) 0 0 0', outlineStyle: 'none' } as const;
+
+/**
+ * Where the limit line ends, from the top of the map's root, in CSS pixels,
+ * followed while it shows (its text wraps with the language and the width):
+ * the map itself starts there, so that no pin lies under the line.
+ */
+function useLineBottom(line: HTMLElement | null, belowBanner: boolean): number | undefined {
+  const [bottom, setBottom] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (line === null) {
+      setBottom(undefined);
+      return undefined;
+    }
+    const measure = () => setBottom(line.offsetTop + line.offsetHeight);
+    measure();
+    const resize = new ResizeObserver(measure);
+    resize.observe(line);
+    return () => resize.disconnect();
+    // The line moves below the banner of saved stations (without a change of its size).
+  }, [line, belowBanner]);
+  return bottom;
+}
 
 /** How far above a station a pin's round head stands, in CSS pixels: where the focus ring of its button is drawn. */
 const pinHeadLift = 22;
@@ -131,22 +153,18 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
   const failed = placesState?.status === 'failed';
   const waiting = placesState === undefined || placesState.status === 'pending';
   const savedAt = places === undefined ? undefined : savedAtOf(places);
+  const [limitLine, setLimitLine] = useState<HTMLDivElement | null>(null);
+  const lineBottom = useLineBottom(limitLine, savedAt !== undefined);
+  const rootClass =
+    'places-map' +
+    (savedAt === undefined ? '' : ' places-map--saved') +
+    (lineBottom === undefined ? '' : ' places-map--limited');
+  const rootStyle = lineBottom === undefined ? undefined : ({ '--places-map-top': `${lineBottom}px` } as CSSProperties);
 
   return (
-    <div
-      ref={rootRef}
-      className={savedAt === undefined ? 'places-map' : 'places-map places-map--saved'}
-      data-testid="places-map"
-    >
+    <div ref={rootRef} className={rootClass} style={rootStyle} data-testid="places-map">
       {savedAt !== undefined && <SavedStationsBanner savedAt={savedAt} onRetry={retry} variant="map" />}
-      <div
-        ref={containerRef}
-        className="places-map__view"
-        data-testid="map-view"
-        style={mapViewStyle}
-        role="region"
-        aria-label={t('map_a11y.map_name')}
-      />
+      {/* Before the map's own element, so that Tab reaches the stations before the map's credit link. */}
       {places !== undefined && !failed && (
         <StationList
           store={store}
@@ -158,10 +176,22 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
           rootRef={listRef}
         />
       )}
+      <div
+        ref={containerRef}
+        className="places-map__view"
+        data-testid="map-view"
+        style={mapViewStyle}
+        role="region"
+        aria-label={t('map_a11y.map_name')}
+      />
       {focusSpot !== undefined && (
         <div
           className="map-stations__spot"
-          style={{ left: focusSpot.x, top: focusSpot.y - (focused?.kind === 'group' ? badgeLift : pinHeadLift) }}
+          style={{
+            left: focusSpot.x,
+            // The map's points count from its own element, below the limit line when it shows.
+            top: focusSpot.y + (lineBottom ?? 0) - (focused?.kind === 'group' ? badgeLift : pinHeadLift),
+          }}
           aria-hidden="true"
         />
       )}
@@ -169,7 +199,7 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
       {places !== undefined && savedAt === undefined && <LiveStatesNote className="places-map__live-note" />}
       <MapAnnouncement store={store} />
       <PinCard store={store} cardRef={cardRef} rehearsal={rehearsal} />
-      {places !== undefined && <LimitLine answerSize={places.length} where="map" />}
+      {places !== undefined && <LimitLine answerSize={places.length} where="map" lineRef={setLimitLine} />}
       {places !== undefined && places.length === 0 && (
         <div className="places-map__no-data" data-testid="map-no-data">
           <div className="speech-balloon" role="status">

@@ -4,6 +4,7 @@ import { useTexts } from '../../i18n';
 import type { Event } from '../../models/Event';
 import { useBackHandler, useIsTopPage, useNavigator } from '../../navigation/NavigationContext';
 import type { Pending, PendingState } from '../../utils/pending';
+import { useLastInput, watchInputs } from '../../utils/lastInput';
 import { eventBackAllowed, eventPictureAddress } from './eventPageRules';
 import './EventPage.css';
 
@@ -22,10 +23,15 @@ function usePendingState<T>(pending: Pending<T> | undefined): PendingState<T> | 
   return useSyncExternalStore(subscribe, () => pending?.state);
 }
 
+watchInputs();
+
 /**
  * The full-screen picture of the event running now; a tap anywhere leaves.
  * From the keyboard the way on is a button over the whole page, focused when
- * the page comes on top, and Escape leaves as well.
+ * the page comes on top (Tab keeps the focus there, as there is nothing else
+ * to reach), and Escape leaves as well. Its focus ring shows only while the
+ * last input was a key: the page gives it the focus at open, before any input,
+ * which a touch launch must not see as a frame around the screen.
  */
 export function EventPage({ chosenEvent, returnFlag }: EventPageProps) {
   const { t } = useTexts();
@@ -33,6 +39,7 @@ export function EventPage({ chosenEvent, returnFlag }: EventPageProps) {
   const isTop = useIsTopPage();
   const pageRef = useRef<HTMLDivElement | null>(null);
   const leaveRef = useRef<HTMLButtonElement | null>(null);
+  const keyed = useLastInput() === 'key';
   useBackHandler(() => !eventBackAllowed(chosenEvent, returnFlag));
 
   const leave = useCallback(() => {
@@ -51,9 +58,14 @@ export function EventPage({ chosenEvent, returnFlag }: EventPageProps) {
     const page = pageRef.current;
     page?.addEventListener('ionViewDidEnter', focusWayOn);
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      event.preventDefault();
-      leave();
+      if (event.defaultPrevented) return;
+      if (event.key === 'Tab') {
+        event.preventDefault();
+        focusWayOn();
+      } else if (event.key === 'Escape') {
+        event.preventDefault();
+        leave();
+      }
     };
     document.addEventListener('keydown', onKey);
     return () => {
@@ -70,7 +82,7 @@ export function EventPage({ chosenEvent, returnFlag }: EventPageProps) {
         <button
           ref={leaveRef}
           type="button"
-          className="event-leave"
+          className={keyed ? 'event-leave event-leave--keyed' : 'event-leave'}
           data-testid="event-leave"
           aria-label={t(returnFlag ? 'a11y.event.close' : 'a11y.event.continue')}
         />

@@ -19,13 +19,21 @@ import { FilterToggles } from './FilterToggles';
 import { MainBottomBar } from './MainBottomBar';
 import { useLiveStates } from './useLiveStates';
 import { useMainQueries } from './useMainQueries';
+import { useFocusOnArrival } from './useFocusOnArrival';
 import './MainPage.css';
+
+/** The button inside the menu button (its host element does not take the focus itself). */
+const menuButtonOf = (page: HTMLElement) =>
+  page.querySelector('ion-menu-button')?.shadowRoot?.querySelector<HTMLElement>('button') ?? null;
 
 /** The home screen: the stations on a map or in a list, with the refresh, mode and filter controls. */
 export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
   const { t } = useTexts();
   const appBar = useRef<AppBarContentHandle>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
+  const pageRef = useRef<HTMLDivElement>(null);
+  // Reached by a key (the event page left from the keyboard), the focus starts at the menu button.
+  useFocusOnArrival(pageRef, menuButtonOf);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
 
   const [map, setMap] = useState(true);
@@ -131,6 +139,7 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
       idPrefix="main"
       title={<AppBarContent ref={appBar} title="" />}
       pageAttributes={{ 'data-testid': 'main-page', 'data-title-key': titleKey }}
+      pageRef={pageRef}
     >
       <ViewModelContext.Provider value={viewModel}>
         <IonContent ref={contentRef} scrollY={!map} className="main-page__content">
@@ -140,7 +149,11 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
           {map ? (
             // A tap beside the open filters closes them; from the keyboard the Filters button does it.
             // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
-            <div slot="fixed" className="main-page__map-layer" onClick={onBodyTap}>
+            <div
+              slot="fixed"
+              className={'main-page__map-layer' + (filtersShown ? ' main-page__map-layer--toggles-out' : '')}
+              onClick={onBodyTap}
+            >
               <PlacesMapView config={placesMap} />
             </div>
           ) : (

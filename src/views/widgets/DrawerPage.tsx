@@ -4,7 +4,7 @@
  */
 import { IonPage } from '@ionic/react';
 import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from './ionic';
-import { useId, useMemo, type ReactNode } from 'react';
+import { useId, useMemo, type ReactNode, type Ref } from 'react';
 import { appBarTitleClass } from './AppBarContent';
 import { useTexts } from '../../i18n';
 import { DrawerMenu } from './DrawerMenu';
@@ -26,15 +26,17 @@ interface DrawerPageProps {
   titleClassName?: string;
   /** Attributes of the page element (test ids and the like). */
   pageAttributes?: Record<`data-${string}`, string>;
+  /** The page element, for a page that follows where the focus is. */
+  pageRef?: Ref<HTMLDivElement>;
   children: ReactNode;
 }
 
 /** A page with its own drawer and an app bar that opens it. */
-export function DrawerPage({ idPrefix, title, titleClassName, pageAttributes, children }: DrawerPageProps) {
+export function DrawerPage({ idPrefix, title, titleClassName, pageAttributes, pageRef, children }: DrawerPageProps) {
   const { menuId, contentId } = usePageIds(idPrefix);
   const { t } = useTexts();
   return (
-    <IonPage {...pageAttributes}>
+    <IonPage ref={pageRef} {...pageAttributes}>
       <DrawerMenu menuId={menuId} contentId={contentId} />
       <div id={contentId} className="ion-page">
         <IonHeader>
