@@ -1,6 +1,8 @@
 import { appFlags, mainPageVM, sharedPreferencesService } from './app-state';
 import { AppLocalizations, resolveDeviceLocale } from './services/AppLocalizations';
 import { lockPortrait } from './services/AppService';
+import { appDevice } from './services/CapacitorDevice';
+import { stationLinkFromUrl, type StationLinkTarget } from './utils/stationLink';
 import { deviceOnline, internetConnection } from './services/ConnectivityService';
 import { SharedPreferencesService } from './services/SharedPreferencesService';
 import type { MainPageViewModel } from './view-models/MainPageViewModel';
@@ -26,6 +28,18 @@ const platformDeps: StartupDeps = {
 export interface StartupFlags {
   first: boolean;
   event: boolean;
+  /** The station link the app was opened with, if any. */
+  link?: StationLinkTarget;
+}
+
+/** The station link of the address the app was opened with; none when it is no such link or cannot be read. */
+export async function launchLink(launchUrl: () => Promise<string | undefined>): Promise<StationLinkTarget> {
+  try {
+    const url = await launchUrl();
+    return url === undefined ? { kind: 'none' } : stationLinkFromUrl(url);
+  } catch {
+    return { kind: 'none' };
+  }
 }
 
 /**
@@ -97,9 +111,12 @@ export async function runStartup(onFlags: (flags: StartupFlags) => void = () => 
     .storedLanguage()
     .catch(() => undefined)
     .then((preferred) => AppLocalizations.prefetch(preferred, resolved));
+  const linked = launchLink(() => appDevice.launchUrl());
   const flags = await startUp();
+  flags.link = await linked;
   appFlags.first = flags.first;
   appFlags.event = flags.event;
+  appFlags.link = flags.link;
   onFlags(flags);
   return AppLocalizations.load(resolved);
 }
