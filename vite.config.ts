@@ -135,11 +135,13 @@ function appSiteAssociationAsJson(): Plugin {
       use(fn: (req: IncomingMessage, res: ServerResponse, next: () => void) => void): void;
     };
   };
-  const asJson = (server: Middlewares) =>
+  // Returns nothing: a function returned from these hooks would be run as a later middleware.
+  const asJson = (server: Middlewares): void => {
     server.middlewares.use((req, res, next) => {
       if (req.url?.split('?')[0] !== path) return next();
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(readFileSync(join(publicDir, path)));
     });
+  };
   return {
     name: 'app-site-association-as-json',
     configResolved(config) {
