@@ -76,9 +76,7 @@ describe('iOS universal links', () => {
     const entitlements = parseXml('ios/App/App/App.entitlements');
     const keys = Array.from(entitlements.querySelectorAll('plist > dict > key'));
     const key = keys.find((k) => k.textContent === 'com.apple.developer.associated-domains');
-    const domains = Array.from(key?.nextElementSibling?.getElementsByTagName('string') ?? []).map(
-      (s) => s.textContent,
-    );
+    const domains = Array.from(key?.nextElementSibling?.getElementsByTagName('string') ?? []).map((s) => s.textContent);
     expect(domains).toEqual([`applinks:${linkHost}`]);
     expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
     expect(project).toMatch(/path = App\.entitlements;/);

@@ -9,8 +9,7 @@ import { useFavourites } from './useFavourites';
 import './FavouriteStar.css';
 
 /** The star's outline, filled when the station is a favourite. */
-const starPath =
-  'M12 2.5l2.94 5.96 6.58.96-4.76 4.64 1.12 6.55L12 17.52l-5.88 3.09 1.12-6.55L2.48 9.42l6.58-.96z';
+const starPath = 'M12 2.5l2.94 5.96 6.58.96-4.76 4.64 1.12 6.55L12 17.52l-5.88 3.09 1.12-6.55L2.48 9.42l6.58-.96z';
 
 /** The message of a tap on the star, as a dictionary key (with the count for "full"). */
 function outcomeText(outcome: StarOutcome, t: (key: string) => string, language: string): string {

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { IonContent } from '../widgets/ionic';
-import { arrowDown, wifi } from 'ionicons/icons';
+import { arrowDown, linkOutline, wifi } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
 import type { Place } from '../../models/Place';
@@ -163,7 +163,8 @@ export function StationDetail({ place }: { place: Place }) {
                   data-testid="detail-copy-link"
                   onClick={() => void copyLink()}
                 >
-                  {t('station_link.copy')}
+                  <IonIcon icon={linkOutline} aria-hidden="true" />
+                  <span>{t('station_link.copy')}</span>
                 </button>
               )}
             </div>
