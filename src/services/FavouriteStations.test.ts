@@ -121,7 +121,12 @@ describe('the favourites store', () => {
   it('refuses a station it could not show again: one without an entry from the server', async () => {
     const favourites = new FavouriteStations(new MemoryStore(), 10);
     const { Place } = await import('../models/Place');
-    const madeHere = Place.fromMap(entry('z'));
+    const madeHere = Place.fromMap({
+      objectId: 'z',
+      name: 'Made here',
+      type: 'bar',
+      location: { latitude: 48.85, longitude: 2.35 },
+    });
     expect(await favourites.toggle(madeHere)).toBe('refused');
     expect(ids(favourites)).toEqual([]);
   });
