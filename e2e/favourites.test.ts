@@ -237,3 +237,51 @@ for (const [language, ending] of [
     }
   });
 }
+
+test.describe('a favourites store that fails', () => {
+  for (const [kind, spoil] of [
+    [
+      'refused',
+      () => {
+        // The browser refuses the favourites' database alone; the saved stations keep theirs.
+        const open = indexedDB.open.bind(indexedDB);
+        indexedDB.open = (name: string, version?: number) => {
+          if (name === 'ampero-vesk-favourites') throw new DOMException('refused', 'SecurityError');
+          return open(name, version);
+        };
+      },
+    ],
+    [
+      'corrupt',
+      () => {
+        // What another version could have left: not a list of favourites at all.
+        const request = indexedDB.open('ampero-vesk-favourites');
+        request.onupgradeneeded = () => request.result.createObjectStore('favourites');
+        request.onsuccess = () =>
+          request.result.transaction('favourites', 'readwrite').objectStore('favourites').put({ junk: 1 }, 'stations');
+      },
+    ],
+  ] as const) {
+    test(`${kind}: the app starts, the stations show, and the star says what came of it`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.addInitScript(spoil);
+      await openMainPage(page);
+      await expect(topPage(page).getByTestId('pin-layer')).toHaveAttribute('data-pin-count', /^[1-9]\d*$/);
+      await openDetailOf(page, 'dmPlace001');
+      await detailStar(page, 'en').click();
+      if (kind === 'refused') {
+        await expect(page.locator('ion-toast')).toHaveText(text('en', 'favourites.refused'));
+        await expect(detailStar(page, 'en')).toHaveAttribute('aria-pressed', 'false');
+        // The toast's entrance over, for the picture alone.
+        await page.waitForTimeout(800);
+        await page.screenshot({ path: `${screens}favourite-refused-en.png` });
+      } else {
+        // The unreadable value is replaced by a list that reads.
+        await expect(detailStar(page, 'en')).toHaveAttribute('aria-pressed', 'true');
+        await expect.poll(() => keptIds(page)).toEqual(['dmPlace001']);
+      }
+      expect(errors).toEqual([]);
+    });
+  }
+});

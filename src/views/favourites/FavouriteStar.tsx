@@ -11,7 +11,7 @@ import './FavouriteStar.css';
 /** The star's outline, filled when the station is a favourite. */
 const starPath = 'M12 2.5l2.94 5.96 6.58.96-4.76 4.64 1.12 6.55L12 17.52l-5.88 3.09 1.12-6.55L2.48 9.42l6.58-.96z';
 
-/** The message of a tap on the star, as a dictionary key (with the count for "full"). */
+/** The message of a tap on the star, from the dictionary (with the count for "full"). */
 function outcomeText(outcome: StarOutcome, t: (key: string) => string, language: string): string {
   if (outcome === 'full') return withCount(t('favourites.full'), settings.favouritesMax, language);
   return t(`favourites.${outcome}`);
@@ -43,7 +43,13 @@ export function FavouriteStar({
     setBusy(true);
     try {
       const outcome = await appFavourites().toggle(place);
-      showToast({ message: outcomeText(outcome, t, loc.currentLanguage), cssClass: 'app-toast' });
+      // A refusal has more to say: it stays longer.
+      const long = outcome === 'full' || outcome === 'refused';
+      showToast({
+        message: outcomeText(outcome, t, loc.currentLanguage),
+        cssClass: 'app-toast',
+        ...(long ? { durationSeconds: 4 } : {}),
+      });
     } finally {
       setBusy(false);
     }
