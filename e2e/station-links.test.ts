@@ -56,6 +56,14 @@ for (const language of ['en', 'fr'] as const) {
     await expect(topPage(page).getByTestId('pin-layer')).toBeVisible();
     // Back on the app's own address: a reload starts as any launch does.
     expect(new URL(page.url()).pathname).toBe('/');
+
+    // The next launch shows the tutorial the link put off, once.
+    await page.reload();
+    await expectOnTop(page, 'tuto-page-1');
+    await page.screenshot({ path: `${screens}link-tutorial-next-${language}.png` });
+    await page.reload();
+    await expect(page.getByTestId('event-page')).toBeVisible();
+    await expect(page.getByTestId('tuto-page-1')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 

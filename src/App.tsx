@@ -24,10 +24,13 @@ export function MvvmApp({ viewModel, localizations }: MvvmAppProps) {
     const link = appFlags.link;
     // A link to a station opens it over the main page: Back leads there, and no tutorial comes first.
     const startsOnLink = link.kind !== 'none';
-    const startsOnEvent = !startsOnLink && appFlags.event && !appFlags.first;
+    // The splash page leads to the tutorial on a first run, and on the launch after a first run opened by a
+    // link; like a first run, that launch does not open on the event.
+    const tutorial = appFlags.first || appFlags.tutorial;
+    const startsOnEvent = !startsOnLink && appFlags.event && !tutorial;
     let chosenEvent: Pending<Event> | undefined;
     if (startsOnEvent) chosenEvent = new Pending(viewModel.getOneEvent());
-    const context: RootContext = { viewModel, first: appFlags.first, event: appFlags.event, chosenEvent };
+    const context: RootContext = { viewModel, first: tutorial, event: appFlags.event, chosenEvent };
     const initialRoute: RouteName = startsOnLink ? '/station' : startsOnEvent ? '/event' : '/';
     return { context, initialRoute, link };
   });
