@@ -134,6 +134,17 @@ export function StationDetail({ place }: { place: Place }) {
                     {t('webview.website')}
                   </button>
                 )}
+                {stationLink(place.objectId) !== undefined && (
+                  <button
+                    type="button"
+                    className="station-detail__link station-detail__copy-link"
+                    data-testid="detail-copy-link"
+                    onClick={() => void copyLink()}
+                  >
+                    <IonIcon icon={linkOutline} aria-hidden="true" />
+                    <span>{t('station_link.copy')}</span>
+                  </button>
+                )}
               </div>
               {place.discount !== undefined && (
                 <div className="station-detail__discount" data-testid="detail-discount">
@@ -156,17 +167,6 @@ export function StationDetail({ place }: { place: Place }) {
                 </p>
               )}
               <ReportStation place={place} />
-              {stationLink(place.objectId) !== undefined && (
-                <button
-                  type="button"
-                  className="station-detail__link station-detail__copy-link"
-                  data-testid="detail-copy-link"
-                  onClick={() => void copyLink()}
-                >
-                  <IonIcon icon={linkOutline} aria-hidden="true" />
-                  <span>{t('station_link.copy')}</span>
-                </button>
-              )}
             </div>
 
             {scrollHint.shown && (
