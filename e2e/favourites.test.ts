@@ -1,6 +1,7 @@
 // Favourite stations: the star on the card and on the detail page, the
 // favourites at the head of the list whatever the filters, across a relaunch
 // and without a network, and a favourite the server no longer returns.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { loadConfig } from '../server/lib/config.mjs';
@@ -225,6 +226,9 @@ for (const [language, ending] of [
       await expect(row.getByTestId('favourite-gone')).toHaveText(t('favourites.gone'));
       await expect(row).toContainText(name);
       await page.screenshot({ path: `${screens}favourite-gone-${language}.png` });
+      // Nothing for axe in the part beyond the fixed open and closed colours of the other rows.
+      const found = await new AxeBuilder({ page }).include('[data-testid="favourites-part"]').analyze();
+      expect(found.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`))).toEqual([]);
 
       // Removed by its own button, named after the station.
       await row

@@ -1,6 +1,7 @@
 // Links to one station: /station/<objectId> opens its detail page, for a new
 // and for a returning visitor, with Back leading to the main page; a link to
 // no station shows a page that says so; the detail page copies its link.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expectOnTop, pressBack, storedPreference, topPage } from './support';
@@ -105,7 +106,15 @@ for (const language of ['en', 'fr'] as const) {
         const missing = topPage(page).getByTestId('link-missing');
         await expect(missing.getByRole('heading')).toHaveText(t('station_link.missing_title'));
         await expect(missing).toContainText(t('station_link.missing_body'));
-        if (kind === 'hidden') await page.screenshot({ path: `${screens}link-missing-${language}.png` });
+        if (kind === 'hidden') {
+          await page.screenshot({ path: `${screens}link-missing-${language}.png` });
+          // The product name's first word keeps its fixed colours (see the axe test).
+          const found = await new AxeBuilder({ page })
+            .include('[data-testid="link-page"]')
+            .exclude('.app-bar-content__product-first')
+            .analyze();
+          expect(found.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`))).toEqual([]);
+        }
         page.off('request', onRequest);
         // Only an id of the server's form is asked for.
         const wellFormed = /^[A-Za-z0-9]{1,32}$/.test(id);
