@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
@@ -117,6 +119,36 @@ function inlineBootLogo(): Plugin {
       if (!html.includes('<!-- boot-logo -->')) throw new Error('index.html has no place for the start-up logo');
       return html.replace('<!-- boot-logo -->', sized);
     },
+  };
+}
+
+/**
+ * The iOS universal links' file has no extension: the phone reads it only
+ * when it is served as JSON (the development and preview servers would send
+ * it as bytes of no known type).
+ */
+function appSiteAssociationAsJson(): Plugin {
+  const path = '/.well-known/apple-app-site-association';
+  let publicDir = '';
+  type Middlewares = {
+    middlewares: {
+      use(fn: (req: IncomingMessage, res: ServerResponse, next: () => void) => void): void;
+    };
+  };
+  // Returns nothing: a function returned from these hooks would be run as a later middleware.
+  const asJson = (server: Middlewares): void => {
+    server.middlewares.use((req, res, next) => {
+      if (req.url?.split('?')[0] !== path) return next();
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(readFileSync(join(publicDir, path)));
+    });
+  };
+  return {
+    name: 'app-site-association-as-json',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    configureServer: asJson,
+    configurePreviewServer: asJson,
   };
 }
 
@@ -300,6 +332,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     inlineBootLogo(),
     preloadStartupChunks(),
+    appSiteAssociationAsJson(),
     VitePWA(pwaOptions(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'))),
   ],
   server: {

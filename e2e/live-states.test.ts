@@ -223,7 +223,7 @@ for (const { language, outOfOrder, inUse, free, justNow, list } of [
     await page.screenshot({ path: `${SHOTS}/live-card-${language}.png` });
 
     // The detail page.
-    await page.getByTestId('selected-place').getByRole('button').last().click();
+    await page.getByTestId('selected-place').locator('.selected-place__action--details').click();
     await expectOnTop(page, 'detail-page');
     const detailLine = topPage(page).getByTestId('detail-live');
     await expect(detailLine.locator('.live-state__text')).toHaveText(inUse);

@@ -4,7 +4,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { basename, extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const types: Record<string, string> = {
@@ -30,6 +30,31 @@ export interface StaticServerOptions {
   gzip?: boolean;
 }
 
+/** The phones read the universal links' file, which has no extension, as JSON. */
+const jsonWithoutExtension = new Set(['apple-app-site-association']);
+
+/** The content type a file is served with. */
+export function typeOf(file: string): string {
+  if (jsonWithoutExtension.has(basename(file))) return 'application/json';
+  return types[extname(file)] ?? 'application/octet-stream';
+}
+
+/**
+ * The file of the folder that a request's address names, or nothing when it
+ * names none (an address that does not decode, or one outside the folder):
+ * the app's paths, such as a station's link `/station/<id>`, get the index page.
+ */
+export function fileFor(dir: string, url: string): string | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(url, 'http://x').pathname);
+  } catch {
+    return undefined;
+  }
+  const file = normalize(join(dir, path));
+  return file.startsWith(dir + '/') ? file : undefined;
+}
+
 /** Serves the folder on 127.0.0.1; resolves once it listens. */
 export async function serveBuild(
   folder: string,
@@ -38,14 +63,13 @@ export async function serveBuild(
   const dir = resolve(folder);
   const gzipped = new Map<string, Buffer>();
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir + '/') || !existsSync(file) || statSync(file).isDirectory()) {
+    let file = fileFor(dir, req.url ?? '/');
+    if (file === undefined || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(dir, 'index.html');
     }
     const ext = extname(file);
     const headers: Record<string, string> = {
-      'Content-Type': types[ext] ?? 'application/octet-stream',
+      'Content-Type': typeOf(file),
       'Cache-Control': 'no-cache',
     };
     let body: Buffer = readFileSync(file);

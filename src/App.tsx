@@ -8,6 +8,7 @@ import type { RootContext } from './navigation/routes';
 import { exitApp } from './services/AppService';
 import { AppLocalizations } from './services/AppLocalizations';
 import { showLanguage } from './utils/documentLanguage';
+import { onStationLinks } from './services/StationLinks';
 import { Pending } from './utils/pending';
 import type { MainPageViewModel } from './view-models/MainPageViewModel';
 
@@ -20,14 +21,29 @@ interface MvvmAppProps {
 export function MvvmApp({ viewModel, localizations }: MvvmAppProps) {
   // Fixed once, when the root is created.
   const [root] = useState(() => {
-    const startsOnEvent = appFlags.event && !appFlags.first;
+    const link = appFlags.link;
+    // A link to a station opens it over the main page: Back leads there, and no tutorial comes first.
+    const startsOnLink = link.kind !== 'none';
+    // The splash page leads to the tutorial on a first run, and on the launch after a first run opened by a
+    // link; like a first run, that launch does not open on the event.
+    const tutorial = appFlags.first || appFlags.tutorial;
+    const startsOnEvent = !startsOnLink && appFlags.event && !tutorial;
     let chosenEvent: Pending<Event> | undefined;
     if (startsOnEvent) chosenEvent = new Pending(viewModel.getOneEvent());
-    const context: RootContext = { viewModel, first: appFlags.first, event: appFlags.event, chosenEvent };
-    const initialRoute: RouteName = startsOnEvent ? '/event' : '/';
-    return { context, initialRoute };
+    const context: RootContext = { viewModel, first: tutorial, event: appFlags.event, chosenEvent };
+    const initialRoute: RouteName = startsOnLink ? '/station' : startsOnEvent ? '/event' : '/';
+    return { context, initialRoute, link };
   });
   const navigator = useMemo(() => new Navigator(() => exitApp()), []);
+
+  // A link the phone hands the running app opens its station over the page on top.
+  useEffect(
+    () =>
+      onStationLinks((target) => {
+        if (target.kind !== 'none') void navigator.push('/station', target);
+      }),
+    [navigator],
+  );
 
   // The page's language and title follow the texts in use, also after a switch.
   useEffect(() => {
@@ -39,12 +55,13 @@ export function MvvmApp({ viewModel, localizations }: MvvmAppProps) {
   return (
     <PageStack
       navigator={navigator}
-      bottom="/"
+      bottom={root.initialRoute === '/station' ? '/app' : '/'}
       context={root.context}
       localizations={localizations}
       onAttached={() => {
         // With an event at start the splash page lies below the event page.
         if (root.initialRoute === '/event') void navigator.pushWith('/event', undefined, false);
+        if (root.link.kind !== 'none') void navigator.pushWith('/station', root.link, false);
       }}
     />
   );

@@ -23,8 +23,14 @@ import './theme/fonts.css';
 
 /** Gets the first page's code on its way once start-up knows which page it is. */
 export function prepareFirstPage(flags: StartupFlags): void {
+  // A link opens its station over the main page, whatever else start-up found.
+  if (flags.link !== undefined && flags.link.kind !== 'none') {
+    preloadRoute('/station');
+    preloadRoute('/app');
+    return;
+  }
   // An event launch opens the event page at once: its code loads with the texts.
-  if (flags.event && !flags.first) preloadRoute('/event');
+  if (flags.event && !flags.first && flags.tutorial !== true) preloadRoute('/event');
 }
 
 /** Shows the application root. */
@@ -37,9 +43,9 @@ export function showRoot(localizations: AppLocalizations): void {
   createRoot(container).render(<MvvmApp viewModel={mainPageVM()} localizations={localizations} />);
   // The code of the page after the splash page is asked for now, before the splash page's own
   // pictures, so that it is in when the splash page's wait ends.
-  if (!(appFlags.event && !appFlags.first)) {
+  if (appFlags.link.kind === 'none' && !(appFlags.event && !appFlags.first && !appFlags.tutorial)) {
     preloadPageTransitions();
-    preloadRoute(appFlags.first ? '/tuto1' : '/app');
+    preloadRoute(appFlags.first || appFlags.tutorial ? '/tuto1' : '/app');
   }
   registerServiceWorker();
 }

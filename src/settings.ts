@@ -54,6 +54,10 @@ export interface Settings {
   liveReconnectMaxMs: number;
   /** Most station ids in one live subscription. */
   liveIdsPerSubscription: number;
+  /** Where a link to one station points: the web build's address, before "/station/<id>". */
+  appLinkUrl: string;
+  /** Most favourite stations kept on the device. */
+  favouritesMax: number;
 }
 
 export const settings: Settings = {
@@ -82,4 +86,6 @@ export const settings: Settings = {
   liveReconnectBaseMs: positiveInt(env.VITE_LIVE_RECONNECT_BASE_MS, 1000),
   liveReconnectMaxMs: positiveInt(env.VITE_LIVE_RECONNECT_MAX_MS, 30000),
   liveIdsPerSubscription: positiveInt(env.VITE_LIVE_IDS_PER_SUBSCRIPTION, 500),
+  appLinkUrl: trimTrailingSlashes(env.VITE_APP_LINK_URL ?? ''),
+  favouritesMax: positiveInt(env.VITE_FAVOURITES_MAX, 200),
 };

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { IWebApi } from './interfaces/IWebApi';
 import { Event } from './models/Event';
 import { SharedPreferencesService } from './services/SharedPreferencesService';
-import { startUp } from './startup';
+import { launchLink, startUp } from './startup';
 import { MemoryDevice } from './test-support';
 import { MainPageViewModel } from './view-models/MainPageViewModel';
 
@@ -195,5 +195,27 @@ describe('start-up', () => {
     expect((await run).first).toBe(true);
     await shared.whenRefreshed();
     expect(store.values.get('counter')).toBe('3');
+  });
+});
+
+describe('the link a launch opens', () => {
+  it.each<[string, () => Promise<string | undefined>, Awaited<ReturnType<typeof launchLink>>]>([
+    [
+      'a browser at a station link',
+      async () => 'http://127.0.0.1:5173/station/dmPlace001',
+      { kind: 'station', id: 'dmPlace001' },
+    ],
+    [
+      'a phone handed an app link',
+      async () => 'https://app.amperovesk.com/station/Ab12',
+      { kind: 'station', id: 'Ab12' },
+    ],
+    ['a link whose id cannot be one', async () => 'https://app.amperovesk.com/station/../x', { kind: 'none' }],
+    ['a station link with a bad id', async () => 'https://app.amperovesk.com/station/a-b', { kind: 'malformed' }],
+    ['the app opened as usual', async () => 'http://127.0.0.1:5173/', { kind: 'none' }],
+    ['a phone opened from its icon', async () => undefined, { kind: 'none' }],
+    ['a platform that cannot say', () => Promise.reject(new Error('no plugin')), { kind: 'none' }],
+  ])('%s', async (_name, launchUrl, expected) => {
+    expect(await launchLink(launchUrl)).toEqual(expected);
   });
 });

@@ -1,6 +1,9 @@
 import { appFlags, mainPageVM, sharedPreferencesService } from './app-state';
 import { AppLocalizations, resolveDeviceLocale } from './services/AppLocalizations';
 import { lockPortrait } from './services/AppService';
+import { appDevice } from './services/CapacitorDevice';
+import { applyTutorialLater, tutorialLater, tutorialPutOff } from './services/TutorialLater';
+import { stationLinkFromUrl, type StationLinkTarget } from './utils/stationLink';
 import { deviceOnline, internetConnection } from './services/ConnectivityService';
 import { SharedPreferencesService } from './services/SharedPreferencesService';
 import type { MainPageViewModel } from './view-models/MainPageViewModel';
@@ -26,6 +29,20 @@ const platformDeps: StartupDeps = {
 export interface StartupFlags {
   first: boolean;
   event: boolean;
+  /** The station link the app was opened with, if any. */
+  link?: StationLinkTarget;
+  /** A later launch shows the tutorial that a link put off at the first run. */
+  tutorial?: boolean;
+}
+
+/** The station link of the address the app was opened with; none when it is no such link or cannot be read. */
+export async function launchLink(launchUrl: () => Promise<string | undefined>): Promise<StationLinkTarget> {
+  try {
+    const url = await launchUrl();
+    return url === undefined ? { kind: 'none' } : stationLinkFromUrl(url);
+  } catch {
+    return { kind: 'none' };
+  }
 }
 
 /**
@@ -97,9 +114,19 @@ export async function runStartup(onFlags: (flags: StartupFlags) => void = () => 
     .storedLanguage()
     .catch(() => undefined)
     .then((preferred) => AppLocalizations.prefetch(preferred, resolved));
+  const linked = launchLink(() => appDevice.launchUrl());
+  const putOff = tutorialPutOff();
   const flags = await startUp();
+  const link = await linked;
+  flags.link = link;
+  const later = tutorialLater({ ...flags, link }, await putOff);
+  flags.tutorial = later === 'show';
+  // Not waited for: the next launch is the one that reads it.
+  void applyTutorialLater(later);
   appFlags.first = flags.first;
   appFlags.event = flags.event;
+  appFlags.link = link;
+  appFlags.tutorial = flags.tutorial;
   onFlags(flags);
   return AppLocalizations.load(resolved);
 }

@@ -59,6 +59,19 @@ export class MemoryDevice implements Device {
   showToast(request: ToastRequest): void {
     this.toasts.push(request);
   }
+  launchAddress: string | undefined = undefined;
+  readonly urlListeners = new Set<(url: string) => void>();
+  async launchUrl(): Promise<string | undefined> {
+    return this.launchAddress;
+  }
+  onOpenUrl(listener: (url: string) => void): () => void {
+    this.urlListeners.add(listener);
+    return () => this.urlListeners.delete(listener);
+  }
+  /** The phone hands the running app an address. */
+  openWith(url: string): void {
+    this.urlListeners.forEach((l) => l(url));
+  }
   async networkConnected(): Promise<boolean> {
     return this.connected;
   }

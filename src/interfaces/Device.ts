@@ -42,6 +42,11 @@ export interface Device {
 
   showToast(request: ToastRequest): void;
 
+  /** The address the app was opened with: a link the phone handed over, or the browser's address. */
+  launchUrl(): Promise<string | undefined>;
+  /** Calls `listener` with each address the phone hands the running app (its app links); returns a stop. */
+  onOpenUrl(listener: (url: string) => void): () => void;
+
   /** True when the device reports a network connection. */
   networkConnected(): Promise<boolean>;
   lockPortrait(): Promise<void>;

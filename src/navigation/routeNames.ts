@@ -4,6 +4,7 @@
  * knows which page each one builds, so nothing here imports a page.
  */
 import type { Place } from '../models/Place';
+import type { StationLinkTarget } from '../utils/stationLink';
 
 /** Argument of the route "/web": a page title and the address shown under it. */
 export interface WebPageRequest {
@@ -24,6 +25,8 @@ export interface RouteArgs {
   '/lang': undefined;
   '/alert': undefined;
   '/staff': undefined;
+  /** A link to one station (`/station/<id>`): its id, or a link whose id cannot be one. */
+  '/station': Exclude<StationLinkTarget, { kind: 'none' }>;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -40,4 +43,5 @@ export const routeNames: readonly RouteName[] = [
   '/lang',
   '/alert',
   '/staff',
+  '/station',
 ];

@@ -12,9 +12,10 @@ import type { MainPage } from '../views/pages/MainPage';
 import { SplashScreen } from '../views/pages/SplashScreen';
 import { splashDelayMs } from '../views/pages/splashNavigation';
 import { preloadPageTransitions } from './pageTransitions';
-import type { RouteName, WebPageRequest } from './routeNames';
+import type { RouteArgs, RouteName, WebPageRequest } from './routeNames';
 import type { StaffPage } from '../views/pages/StaffPage';
 import type { StationDetail } from '../views/pages/StationDetail';
+import type { StationLinkPage } from '../views/pages/StationLinkPage';
 import type { WebPage } from '../views/pages/WebPage';
 import type { TutoPage1 } from '../views/tutos/TutoPage1';
 import type { TutoPage2 } from '../views/tutos/TutoPage2';
@@ -44,6 +45,7 @@ interface Pages {
   ChangeLanguage: typeof ChangeLanguage;
   BatteryAlert: typeof BatteryAlert;
   StaffPage: typeof StaffPage;
+  StationLinkPage: typeof StationLinkPage;
 }
 
 const loaded: Partial<Pages> = {};
@@ -67,6 +69,7 @@ const loaders: Record<Exclude<RouteName, '/'>, () => Promise<unknown>> = {
   '/lang': () => import('../views/pages/ChangeLanguage').then((m) => Object.assign(loaded, m)),
   '/alert': () => import('../views/pages/BatteryAlert').then((m) => Object.assign(loaded, m)),
   '/staff': () => import('../views/pages/StaffPage').then((m) => Object.assign(loaded, m)),
+  '/station': () => import('../views/pages/StationLinkPage').then((m) => Object.assign(loaded, m)),
 };
 
 const loading = new Map<RouteName, Promise<void>>();
@@ -187,6 +190,10 @@ export function buildRoute(route: RouteName, arg: unknown, root: RootContext): R
       return element(page('BatteryAlert'));
     case '/staff':
       return element(page('StaffPage'));
+    case '/station': {
+      const StationLinkPage = page('StationLinkPage');
+      return <StationLinkPage target={arg as RouteArgs['/station']} />;
+    }
   }
 }
 

@@ -120,6 +120,30 @@ export class CapacitorDevice implements Device {
     await toast.present();
   }
 
+  async launchUrl(): Promise<string | undefined> {
+    if (!this.isNative) return window.location.href;
+    const launched = await App.getLaunchUrl();
+    return launched?.url;
+  }
+
+  onOpenUrl(listener: (url: string) => void): () => void {
+    // A browser is never handed an address while it runs: a link is a new load there.
+    if (!this.isNative) return () => undefined;
+    let stopped = false;
+    let remove: (() => Promise<void>) | undefined;
+    void App.addListener('appUrlOpen', (event) => listener(event.url)).then(
+      (handle) => {
+        if (stopped) void handle.remove();
+        else remove = () => handle.remove();
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      void remove?.().catch(() => undefined);
+    };
+  }
+
   async networkConnected(): Promise<boolean> {
     const status = await Network.getStatus();
     return status.connected;

@@ -250,3 +250,42 @@ describe('answer size', () => {
     expect(await readBody(new Response(null, { status: 200 }), 10)).toHaveLength(0);
   });
 });
+
+describe('stations by id', () => {
+  const entryOfId = (objectId: string) => ({ ...station, objectId });
+
+  it('asks for the visible stations among the ids, in groups of at most the limit', async () => {
+    const { http, calls } = fakeHttp((url) => {
+      const where = JSON.parse(new URL(url).searchParams.get('where') ?? '{}') as {
+        objectId: { $in: string[] };
+      };
+      return json({ results: where.objectId.$in.filter((id) => id !== 'b').map(entryOfId) });
+    });
+    const api = service(http, { placesLimit: 2 });
+    const answer = await api.getPlacesByIds(['a', 'b', 'c']);
+    expect(calls.map((c) => JSON.parse(new URL(c.url).searchParams.get('where') ?? ''))).toEqual([
+      { isAvailableOnApp: true, objectId: { $in: ['a', 'b'] } },
+      { isAvailableOnApp: true, objectId: { $in: ['c'] } },
+    ]);
+    expect(calls.every((c) => c.url.startsWith('https://api.example.org/parse/classes/Place?'))).toBe(true);
+    expect(calls.every((c) => c.headers['X-Parse-REST-API-Key'] === 'K'.repeat(40))).toBe(true);
+    expect(answer.places.map((p) => p.objectId)).toEqual(['a', 'c']);
+    expect(answer.results).toEqual([entryOfId('a'), entryOfId('c')]);
+  });
+
+  it('gives one station by id, or nothing when the server returns none of that id', async () => {
+    const { http } = fakeHttp((url) =>
+      json({ results: url.includes(encodeURIComponent('"known"')) ? [entryOfId('known')] : [] }),
+    );
+    const api = service(http);
+    expect((await api.getPlaceById('known'))?.name).toBe('Le Comptoir');
+    expect(await api.getPlaceById('gone')).toBeUndefined();
+  });
+
+  it('a decoded station keeps the entry it came from, the same one the answer lists', async () => {
+    const { http } = fakeHttp(() => json({ results: [entryOfId('a')] }));
+    const { entryOf } = await import('./WebApiService');
+    const answer = await service(http).getPlacesByIds(['a']);
+    expect(entryOf(answer.places[0] as NonNullable<(typeof answer.places)[0]>)).toBe(answer.results[0]);
+  });
+});

@@ -102,6 +102,14 @@ export function readResults(text: string): unknown[] {
   return results;
 }
 
+/** The entry each decoded station came from, as the server sent it. */
+const entries = new WeakMap<Place, unknown>();
+
+/** The answer's entry that this station was decoded from (to keep it and decode it again later). */
+export function entryOf(place: Place): unknown {
+  return entries.get(place);
+}
+
 /**
  * Decodes the stations of an answer, strictly: one that does not decode fails
  * them all. A station listed again under an `objectId` already seen is left
@@ -112,7 +120,9 @@ export function decodePlaces(results: readonly unknown[], now: Date): Place[] {
   const places: Place[] = [];
   const seen = new Set<string>();
   for (let i = 0; i < results.length; i++) {
-    const place = Place.fromMap(requireObject(results[i], 'a station'), clock);
+    const entry = results[i];
+    const place = Place.fromMap(requireObject(entry, 'a station'), clock);
+    entries.set(place, entry);
     const id = place.objectId;
     if (id !== undefined) {
       if (seen.has(id)) continue;
@@ -182,6 +192,27 @@ export class WebApiService implements IPlacesSource {
       rows.push(...(await this.getResults(url, 'Failed to get station states')));
     }
     return rows;
+  }
+
+  /**
+   * The visible stations among these ids, read in groups of at most
+   * `placesLimit` ids; an id the server does not return (removed, hidden) is
+   * missing from the answer.
+   */
+  async getPlacesByIds(ids: readonly string[]): Promise<PlacesAnswer> {
+    const results: unknown[] = [];
+    for (let i = 0; i < ids.length; i += this.placesLimit) {
+      const where = JSON.stringify({ isAvailableOnApp: true, objectId: { $in: ids.slice(i, i + this.placesLimit) } });
+      const url = `${this.baseUrl}/Place?where=${encodeURIComponent(where)}&limit=${this.placesLimit}`;
+      results.push(...(await this.getResults(url, 'Failed to get data place')));
+    }
+    return { places: decodePlaces(results, this.clock()), results };
+  }
+
+  /** One visible station by its id; nothing when the server has none of that id for the app. */
+  async getPlaceById(id: string): Promise<Place | undefined> {
+    const { places } = await this.getPlacesByIds([id]);
+    return places.find((p) => p.objectId === id);
   }
 
   async getEvents(): Promise<Event[]> {

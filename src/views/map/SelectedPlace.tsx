@@ -6,6 +6,7 @@ import { launchURL } from '../../services/LauncherService';
 import { assetUrl } from '../../utils/assets';
 import { directionsLink } from '../../utils/links';
 import { LiveStateLine } from '../widgets/LiveState';
+import { FavouriteStar } from '../favourites/FavouriteStar';
 import './SelectedPlace.css';
 
 export interface SelectedPlaceHandle {
@@ -121,6 +122,14 @@ export const SelectedPlace = forwardRef<SelectedPlaceHandle, SelectedPlaceProps>
         >
           <span className="selected-place__icon" style={detailsIcon} aria-hidden="true" />
         </button>
+        {place.objectId !== undefined && (
+          <FavouriteStar
+            place={place}
+            className="selected-place__star"
+            testId={testId('selected-place-star')}
+            hidden={rehearsal}
+          />
+        )}
       </div>
     </div>
   );

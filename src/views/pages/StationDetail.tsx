@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { IonContent } from '../widgets/ionic';
-import { arrowDown, wifi } from 'ionicons/icons';
+import { arrowDown, linkOutline, wifi } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
 import type { Place } from '../../models/Place';
@@ -18,6 +18,10 @@ import { ReportStation } from './ReportStation';
 import { ScheduleDialog } from './ScheduleDialog';
 import { useScrollHint } from './useScrollHint';
 import { StationActions } from './StationActions';
+import { FavouriteStar } from '../favourites/FavouriteStar';
+import { copyStationLink } from '../../services/StationLinks';
+import { showToast } from '../../services/ToastService';
+import { stationLink } from '../../utils/stationLink';
 import './StationDetail.css';
 
 /** Font sizes of the station name on its banner: the usual one, and the smallest a long name shrinks to. */
@@ -45,6 +49,11 @@ export function StationDetail({ place }: { place: Place }) {
     if (place.webSite !== undefined) void openWebPage({ title: t('details_page.title'), url: place.webSite }, nav);
   };
 
+  const copyLink = async () => {
+    const copied = await copyStationLink(place);
+    showToast({ message: t(copied ? 'station_link.copied' : 'station_link.copy_failed'), cssClass: 'app-toast' });
+  };
+
   const address = place.getAdress({ endl: true });
   const hasPhoneLine = place.phoneNumber !== undefined || place.isOpen !== undefined;
 
@@ -65,6 +74,9 @@ export function StationDetail({ place }: { place: Place }) {
               <h1 className="station-detail__name" data-testid="detail-name" ref={nameBox}>
                 <span ref={nameText}>{place.name}</span>
               </h1>
+              {place.objectId !== undefined && (
+                <FavouriteStar place={place} className="station-detail__star" testId="detail-star" />
+              )}
             </div>
 
             <PictureCarousel pictures={place.images ?? []} />
@@ -120,6 +132,17 @@ export function StationDetail({ place }: { place: Place }) {
                 {place.webSite !== undefined && (
                   <button type="button" className="station-detail__link station-detail__website" onClick={openWebSite}>
                     {t('webview.website')}
+                  </button>
+                )}
+                {stationLink(place.objectId) !== undefined && (
+                  <button
+                    type="button"
+                    className="station-detail__link station-detail__copy-link"
+                    data-testid="detail-copy-link"
+                    onClick={() => void copyLink()}
+                  >
+                    <IonIcon icon={linkOutline} aria-hidden="true" />
+                    <span>{t('station_link.copy')}</span>
                   </button>
                 )}
               </div>

@@ -8,6 +8,8 @@ import { usePlacesState, useViewModel } from './placesResult';
 import { savedAtOf } from '../../services/SavedStations';
 import { SavedStationsBanner } from './SavedStationsBanner';
 import { LiveStatesNote } from './LiveState';
+import { FavouritesPart } from '../favourites/FavouritesPart';
+import { useFavourites } from '../favourites/useFavourites';
 
 type RowsModule = typeof import('./PlacesRows');
 
@@ -51,6 +53,7 @@ export function PlacesPanel({ filters, scrollParent }: PlacesPanelProps) {
   const viewModel = useViewModel();
   const placesState = usePlacesState(viewModel);
   const rows = usePlacesRows();
+  const hasFavourites = useFavourites().records.length > 0;
 
   // Until the list's code has arrived the panel shows its spinner.
   if (
@@ -65,9 +68,15 @@ export function PlacesPanel({ filters, scrollParent }: PlacesPanelProps) {
     );
   }
   const retry = () => viewModel.setPlaces(filters.kinds, 200, false).catch(() => undefined);
+  // The favourites head the list whatever the filters, also without an answer (without a network).
+  const favourites = <FavouritesPart freshAnswer={placesState.status === 'done' ? placesState.value : undefined} />;
   if (placesState.status === 'failed') {
     return (
-      <div className="places-panel places-panel--centred" data-testid="places-panel">
+      <div
+        className={'places-panel' + (hasFavourites ? ' places-panel--with-favourites' : ' places-panel--centred')}
+        data-testid="places-panel"
+      >
+        {favourites}
         <QueryFailure error={placesState.error} onRetry={retry} />
       </div>
     );
@@ -79,6 +88,7 @@ export function PlacesPanel({ filters, scrollParent }: PlacesPanelProps) {
     return (
       <div className="places-panel" data-testid="places-panel">
         {banner}
+        {favourites}
         <EmptyPanel />
       </div>
     );
@@ -86,6 +96,7 @@ export function PlacesPanel({ filters, scrollParent }: PlacesPanelProps) {
   return (
     <div className="places-panel" data-testid="places-panel">
       {banner}
+      {favourites}
       {savedAt === undefined && <LiveStatesNote className="places-panel__live-note" />}
       <LimitLine answerSize={places.length} where="list" />
       {scrollParent !== null && rows !== undefined && (
