@@ -70,9 +70,17 @@ export function otherCopies(x: number, from: number, to: number, world: number):
  */
 export function seamShift(longitudes: readonly number[]): number {
   if (longitudes.length < 2) return 0;
+  // Stations within half a turn of each other leave more than half a turn round the date line: the widest gap
+  // is there (a town, a country), found without sorting them.
+  let lowest = Infinity;
+  let highest = -Infinity;
+  for (const longitude of longitudes) {
+    const wrapped = longitude >= -180 && longitude < 180 ? longitude : wrapLongitude(longitude);
+    if (wrapped < lowest) lowest = wrapped;
+    if (wrapped > highest) highest = wrapped;
+  }
+  if (highest - lowest < 180) return 0;
   const sorted = longitudes.map(wrapLongitude).sort((a, b) => a - b);
-  const lowest = sorted[0] ?? 0;
-  const highest = sorted[sorted.length - 1] ?? 0;
   // The gap that holds the date line, from the highest round to the lowest.
   let widest = lowest + 360 - highest;
   let shift = 0;
