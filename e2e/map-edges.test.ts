@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { loadConfig } from '../server/lib/config.mjs';
 import { drawnLatitude, nearestCopy } from '../src/views/map/worldCopies';
 import { mapCamera, watchStationQueries, zoomInTo, type ServedStation } from './main-helpers';
-import { openMainPage } from './support';
+import { barItem, openMainPage } from './support';
 
 const parseUrl = process.env.E2E_PARSE_URL ?? `http://127.0.0.1:${process.env.E2E_PARSE_PORT ?? 1339}/parse`;
 const masterKey = process.env.E2E_PARSE_MASTER_KEY ?? '';
@@ -227,6 +227,17 @@ for (const [pole, seeded, sign] of [
       }
       await expect.poll(async () => (await listed(page)).sort()).toEqual(names);
       await page.screenshot({ path: `${screens}map-${pole}-pole-zoom-15.png` });
+
+      // A refresh asks round the view's centre, on the edge, and as far as the pole: the same stations come back.
+      const asked = watch.queries.length;
+      await barItem(page, 'Refresh').click();
+      await expect.poll(() => watch.queries.length).toBeGreaterThan(asked);
+      const query = watch.queries[watch.queries.length - 1]!;
+      expect(Math.abs(query.latitude)).toBeLessThan(85.06);
+      await expect(page.getByTestId('map-no-data')).toHaveCount(0);
+      await expect.poll(() => watch.stations().length).toBe(seeded.length);
+      await expect(pinLayer(page)).toHaveAttribute('data-pin-count', String(seeded.length));
+      await expect.poll(async () => (await listed(page)).sort()).toEqual(names);
     });
   });
 }
