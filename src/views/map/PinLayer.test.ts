@@ -5,6 +5,9 @@ import { buildClusters, type ClusterOptions } from './clusters';
 import { badgeLift } from './badgePicture';
 import { liveMarkOffset } from './liveMarkPicture';
 import { PinLayer, pinSize, type PinData } from './PinLayer';
+import { entriesInView, type MapEntry } from './mapStationList';
+import { projectionLimit, wrapLongitude } from './worldCopies';
+import { Place } from '../../models/Place';
 
 // The real grouping, watched: how often the layer groups its stations.
 vi.mock('./clusters', async (importOriginal) => {
@@ -503,5 +506,133 @@ describe('station badges', () => {
     expect(canvas.getAttribute('data-badge-count')).toBe('0');
     // Two pin pictures, no badge.
     expect(log.images.length - before).toBe(2);
+  });
+});
+
+describe('the edges of the world', () => {
+  const grouping: ClusterOptions = { radius: 55, lastZoom: 13 };
+  const badgesOf = (canvas: HTMLCanvasElement) =>
+    JSON.parse(canvas.getAttribute('data-badges') ?? '[]') as { x: number; y: number; count: number }[];
+  /** A pin whose tip is at a point of the container, its longitude written as a station's is, within ±180. */
+  const stationAt = (id: string, x: number, y: number): PinData => {
+    const pin = pinAt(id, x, y);
+    return { ...pin, longitude: wrapLongitude(pin.longitude) };
+  };
+  /** What the map's keyboard list offers for the view as it stands: its entries' ids, or counts for badges. */
+  const listed = (layer: PinLayer) => {
+    const { pins, badges } = layer.viewContents();
+    const entries: MapEntry[] = [
+      ...pins.map((pin): MapEntry => ({ ...pin, kind: 'station', place: new Place({ name: pin.id }) })),
+      ...badges.map(({ badge, name }): MapEntry => ({ ...badge, kind: 'group', id: `badge-${badge.id}`, name })),
+    ];
+    const bounds = map.getBounds();
+    const view = { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast() };
+    return entriesInView(entries, view, { latitude: map.getCenter().lat, longitude: map.getCenter().lng }, 100)
+      .map((entry) => (entry.kind === 'station' ? entry.id : `${entry.count} stations`))
+      .sort();
+  };
+  const markNames = (layer: PinLayer) =>
+    layer
+      .marks()
+      .map((mark) => (mark.kind === 'station' ? mark.id : `${mark.count} stations`))
+      .sort();
+
+  it('uses the limit of the map projection', () => {
+    expect(projectionLimit).toBe((L.Projection.SphericalMercator as unknown as { MAX_LATITUDE: number }).MAX_LATITUDE);
+  });
+
+  it('draws the stations of both sides of the date line side by side, finds a tap on either and lists them all', async () => {
+    map.setView([-16.5, 179.9997], 15, { animate: false });
+    // Ten stations west of the line (left of the middle), ten east of it, a few metres apart.
+    const tips = Array.from({ length: 20 }, (_, k) => ({ x: 160 + (k % 10) * 2 + (k < 10 ? 0 : 60), y: 300 + k * 9 }));
+    const pins = tips.map((tip, k) => stationAt(k < 10 ? `w${k}` : `e${k}`, tip.x, tip.y));
+    expect(pins.filter((pin) => pin.longitude < 0)).toHaveLength(10);
+    const { layer, log } = await layerWith(pins, grouping);
+    expect(drawnAt(log)).toEqual(tips.map((tip) => [tip.x - pinSize / 2, tip.y - pinSize]));
+    // A tap on the last pin east of the line opens its station.
+    expect(layer.targetAt(L.point(tips[19]!.x, tips[19]!.y - 5))).toEqual({
+      pin: expect.objectContaining({ id: 'e19' }),
+    });
+    expect(markNames(layer)).toEqual(pins.map((pin) => pin.id).sort());
+    expect(listed(layer)).toEqual(markNames(layer));
+  });
+
+  it('counts the stations of both sides in one badge, drawn where they stand, and lists it', async () => {
+    map.setView([-16.5, 179.9997], 15, { animate: false });
+    // Ten just west of the line, ten just east of it (at zoom 15, where the line is 7 pixels right of the middle).
+    const pins = Array.from({ length: 20 }, (_, k) => stationAt(`s${k}`, k < 10 ? 160 + k : 200 + k, 300 + k));
+    expect(pins.filter((pin) => pin.longitude < 0)).toHaveLength(10);
+    map.setZoom(12, { animate: false });
+    const { layer, canvas } = await layerWith(pins, grouping);
+    layer.setBadgeTexts({ label: String, name: (n) => `${n} stations` });
+    runFrames();
+    const drawn = badgesOf(canvas);
+    expect(drawn.map((badge) => badge.count)).toEqual([20]);
+    expect(Math.abs(drawn[0]!.x - view.width / 2)).toBeLessThan(10);
+    expect(layer.targetAt(L.point(drawn[0]!.x, drawn[0]!.y))).toEqual({
+      badge: expect.objectContaining({ count: 20 }),
+    });
+    expect(listed(layer)).toEqual(['20 stations']);
+    expect(markNames(layer)).toEqual(['20 stations']);
+    // The selected station stands alone, beside the badge of the others.
+    layer.setSelected('s15');
+    runFrames();
+    expect(badgesOf(canvas).map((badge) => badge.count)).toEqual([19]);
+    expect(listed(layer)).toEqual(['19 stations', 's15']);
+    expect(markNames(layer)).toEqual(listed(layer));
+  });
+
+  it.each<[string, ClusterOptions | undefined, string[]]>([
+    ['pins', undefined, ['far', 'far', 'near', 'near']],
+    ['badges', grouping, ['2 stations', '2 stations']],
+  ])('draws the %s of every copy of the world a view wider than the world shows', async (_what, groups, names) => {
+    map.setView([0, 0], 0, { animate: false });
+    // At zoom 0 the world is 256 pixels wide: a station at longitude 100 stands at x 266, and again at 10.
+    const near = { id: 'near', latitude: 0, longitude: 100, normalPath: 'bar.png', selectedPath: 'bar-sel.png' };
+    // 22 pixels above it: over it, grouped with it at zoom 0.
+    const far = { ...near, id: 'far', latitude: 30 };
+    const { layer, canvas, log } = await layerWith([near, far], groups);
+    layer.setBadgeTexts({ label: String, name: (n) => `${n} stations` });
+    runFrames();
+    expect(markNames(layer)).toEqual(names);
+    if (groups === undefined) {
+      const xs = drawnAt(log).map(([x]) => x! + pinSize / 2);
+      expect(xs.slice(-4).map((x) => Math.round(x))).toEqual([10, 266, 10, 266]);
+      expect(layer.pinAt(L.point(10, 320))?.id).toBe('far');
+      expect(layer.pinAt(L.point(266, 340))?.id).toBe('near');
+    } else {
+      const [west, east] = badgesOf(canvas).sort((a, b) => a.x - b.x);
+      // The same badge a world apart, both in view.
+      expect(east!.x - west!.x).toBe(256);
+      expect(west!.x).toBeGreaterThan(0);
+      expect(east!.x).toBeLessThan(view.width);
+      expect(layer.targetAt(L.point(badgesOf(canvas)[0]!.x, badgesOf(canvas)[0]!.y))).toMatchObject({
+        badge: { count: 2 },
+      });
+    }
+    // The list names each station or badge once.
+    expect(listed(layer)).toEqual([...new Set(names)]);
+  });
+
+  it.each<[string, number]>([
+    ['north', 1],
+    ['south', -1],
+  ])('draws and lists the stations near the %s pole on the edge of the world, the same ones', async (_pole, sign) => {
+    map.setView([sign * 89.955, 0], 15, { animate: false });
+    const station = (id: string, latitude: number, longitude: number): PinData => ({
+      id,
+      latitude: sign * latitude,
+      longitude,
+      normalPath: 'bar.png',
+      selectedPath: 'bar-sel.png',
+    });
+    // The device, and the map with it, stands on the edge: the middle of the view.
+    const pins = [station('pole', 90, 0), station('near', 89.955, 0.001), station('farther', 89.9, -0.002)];
+    const { layer, log } = await layerWith(pins, grouping);
+    const edge = map.latLngToContainerPoint([sign * 90, 0]).y;
+    expect(edge).toBeCloseTo(view.height / 2, 0);
+    expect(drawnAt(log).map(([, y]) => y)).toEqual([edge - pinSize, edge - pinSize, edge - pinSize]);
+    expect(markNames(layer)).toEqual(['farther', 'near', 'pole']);
+    expect(listed(layer)).toEqual(markNames(layer));
   });
 });

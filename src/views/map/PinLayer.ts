@@ -2,11 +2,12 @@ import L from 'leaflet';
 import type { BadgeTexts } from './badgePicture';
 import { PinGroups } from './badgePlacement';
 import { clustersInView, groupsAt, warmUpClusters, type Badge, type ClusterOptions } from './clusters';
-import { paintItems, placeItem, placePins, type DrawnItem } from './pinDrawing';
+import { frameCopies, paintItems, placeItem, placePins, type DrawnItem, type PlacedPins } from './pinDrawing';
 import { PinPlane, planeScale, viewBounds } from './pinPlane';
 import { pinSize, PinSprites, whenIdle, type ImageLoader, type Sprite } from './pinSprites';
 import type { LiveKind } from '../../services/liveStates';
 import { liveMarkOffset } from './liveMarkPicture';
+import { otherCopies, worldWidth } from './worldCopies';
 
 export { pinSize, type ImageLoader } from './pinSprites';
 
@@ -71,7 +72,7 @@ export class PinLayer extends L.Layer {
    * (the selected one too), in drawing order: a drawing for a new selection in the same view starts from them
    * instead of going through every pin again.
    */
-  private viewPins: { key: string; items: DrawnItem[]; pins: number[] } | undefined;
+  private viewPins: { key: string; items: DrawnItem[]; drawn: PlacedPins } | undefined;
   /** What the last drawing showed; a drawing of the same is skipped. */
   private drawnKey = '';
   /** The view of the last drawing (zoom, size and position of the canvas) and the pictures it drew there. */
@@ -194,25 +195,28 @@ export class PinLayer extends L.Layer {
   marks(): MapMark[] {
     const map = this._map;
     if (map === undefined || map === null) return [];
-    const at = (latitude: number, longitude: number) => map.latLngToContainerPoint([latitude, longitude]);
     const size = map.getSize();
+    const world = worldWidth * planeScale(map);
+    const half = pinSize / 2;
     const station = (i: number): MapMark[] => {
       const pin = this.pins[i];
       if (pin === undefined) return [];
-      const point = at(pin.latitude, pin.longitude);
-      // Only the pins that reach into the view, as drawn.
-      const half = pinSize / 2;
-      if (point.x + half < 0 || point.x - half > size.x || point.y < 0 || point.y - pinSize > size.y) return [];
-      return [{ kind: 'station', id: pin.id, x: point.x, y: point.y }];
+      const point = map.latLngToContainerPoint([pin.latitude, pin.longitude]);
+      // Only the pins that reach into the view, as drawn, in each copy of the world.
+      if (point.y < 0 || point.y - pinSize > size.y) return [];
+      const xs = [point.x, ...otherCopies(point.x, -half, size.x + half, world)];
+      return xs
+        .filter((x) => x + half >= 0 && x - half <= size.x)
+        .map((x) => ({ kind: 'station', id: pin.id, x, y: point.y }));
     };
     const shown = this.groups.shown;
     const pins: MapMark[] =
       shown === undefined
         ? this.pins.flatMap((_pin, i) => (i === this.selectedIndex ? [] : station(i)))
         : shown.singles.flatMap(station);
-    const badges: MapMark[] = (shown?.badges ?? []).flatMap((badge, i): MapMark[] => {
-      const centre = this.groups.centres[i];
-      if (centre === undefined) return [];
+    const badges: MapMark[] = this.groups.centres.flatMap(({ index, centre }): MapMark[] => {
+      const badge = shown?.badges[index];
+      if (badge === undefined) return [];
       const point = map.layerPointToContainerPoint(centre);
       return [{ kind: 'group', count: badge.count, name: this.badgeTexts.name(badge.count), x: point.x, y: point.y }];
     });
@@ -367,27 +371,31 @@ export class PinLayer extends L.Layer {
     const items: DrawnItem[] = [];
     const place = (picture: Sprite, left: number, top: number) => placeItem(items, picture, left, top);
     const viewPinsKey = `${this.contentVersion} ${view}`;
-    // The pins drawn, the selected one aside: those that may carry a live state mark.
-    let drawnPins: readonly number[];
+    // The world copies the view reaches, as shifts in device pixels.
+    const copies = frameCopies(scale, shiftX, spriteSize, deviceWidth, worldWidth);
+    // The pins drawn, the selected one aside, with the copy each stands in: those that may carry a live state mark.
+    let drawn: PlacedPins;
     if (shown === undefined && this.viewPins?.key === viewPinsKey) {
       // Only the selection changed since a drawing of this view: its pins are known.
       const known = this.viewPins;
       known.items.forEach((item, k) => {
-        if (known.pins[k] !== this.selectedIndex) items.push(item);
+        if (known.drawn.pins[k] !== this.selectedIndex) items.push(item);
       });
-      drawnPins = known.pins;
+      drawn = known.drawn;
     } else {
       // Where every pin is drawn, the selected one is kept too (its plain picture, for a later selection).
-      const frame = { scale, shiftX, shiftY, spriteSize, deviceWidth, deviceHeight };
+      const frame = { scale, shiftX, shiftY, spriteSize, deviceWidth, deviceHeight, copies };
       const skip = shown === undefined ? -1 : this.selectedIndex;
       const spriteFor = (path: string) => pictures.spriteFor(path, spriteSize);
-      const inView = placePins(items, pins, planeX, planeY, shown?.singles, skip, frame, spriteFor);
-      drawnPins = inView;
+      drawn = placePins(items, pins, planeX, planeY, shown?.singles, skip, frame, spriteFor);
       if (shown === undefined) {
-        this.viewPins = { key: viewPinsKey, items: [...items], pins: inView };
+        this.viewPins = { key: viewPinsKey, items: [...items], drawn };
         // The selected pin is drawn last, with its own picture.
-        const at = inView.indexOf(this.selectedIndex);
-        if (at >= 0) items.splice(at, 1);
+        if (this.selectedIndex >= 0 && drawn.pins.includes(this.selectedIndex)) {
+          const others = items.filter((_item, k) => drawn.pins[k] !== this.selectedIndex);
+          items.length = 0;
+          items.push(...others);
+        }
       } else {
         this.viewPins = undefined;
       }
@@ -398,18 +406,20 @@ export class PinLayer extends L.Layer {
     }
     // Live state marks over the pins drawn, in their order, above every pin; the selected pin's over it, last.
     const marks = this.liveMarks;
-    const markAt = (k: number) => {
+    const markAt = (k: number, shift: number) => {
       const id = pins[k]?.id;
       const kind = id === undefined ? undefined : marks.get(id);
       const px = planeX[k];
       const py = planeY[k];
       if (kind === undefined || px === undefined || py === undefined) return;
-      const left = Math.round(px * scale - shiftX + liveMarkOffset.x * ratio);
+      const left = Math.round(px * scale - shiftX + shift + liveMarkOffset.x * ratio);
       const top = Math.round(py * scale - shiftY + liveMarkOffset.y * ratio);
       place(pictures.liveMark(kind), left, top);
     };
     if (marks.size > 0) {
-      for (const k of drawnPins) if (k !== this.selectedIndex) markAt(k);
+      drawn.pins.forEach((k, n) => {
+        if (k !== this.selectedIndex) markAt(k, drawn.shifts[n] ?? 0);
+      });
     }
     const i = this.selectedIndex;
     const pin = i < count ? pins[i] : undefined;
@@ -417,8 +427,15 @@ export class PinLayer extends L.Layer {
     const y = planeY[i];
     if (pin !== undefined && x !== undefined && y !== undefined) {
       const path = pictures.has(pin.selectedPath) ? pin.selectedPath : pin.normalPath;
-      place(pictures.spriteFor(path, spriteSize), Math.round(x * scale - shiftX), Math.round(y * scale - shiftY));
-      if (marks.size > 0) markAt(i);
+      const sprite = pictures.spriteFor(path, spriteSize);
+      const top = Math.round(y * scale - shiftY);
+      // In every copy of the world where it reaches into the view.
+      copies.forEach((shift) => {
+        const left = Math.round(x * scale - shiftX + shift);
+        if (left >= deviceWidth || left + spriteSize <= 0) return;
+        place(sprite, left, top);
+        if (marks.size > 0) markAt(i, shift);
+      });
     }
 
     // Where the view is the one drawn last (a new selection, a picture come in), only the places where the

@@ -1,5 +1,7 @@
 import type { GeoPoint } from '../../models/GeoPoint';
+import { distanceBetween } from '../../utils/distance';
 import { radiusForZoom } from '../../utils/mapRadius';
+import { projectionLimit } from './worldCopies';
 import type { FilterList } from '../../view-models/FilterList';
 
 /** Camera of a map opened before the device position is known. */
@@ -33,10 +35,27 @@ export class PlacesMap {
    * the last query had it, so that its retry asks the same.
    */
   changeRadius(target: GeoPoint, zoom: number, showsResult = true): void {
-    if (showsResult) this.radiusMap = radiusForZoom(zoom);
+    if (showsResult) this.radiusMap = searchRadiusKm(target, zoom);
     this.currentTarget = { latitude: target.latitude, longitude: target.longitude };
     this.currentZoom = zoom;
   }
+}
+
+/**
+ * The search radius of a map view centred at `target`, in kilometres: the
+ * zoom's own and, where that circle reaches the world's top or bottom edge,
+ * as far again as the pole beyond it. The map draws everything beyond the
+ * projection's limit on that edge, so a view of the edge shows the stations
+ * up to the pole, which a query round the view's centre (never further than
+ * the edge) would otherwise leave out.
+ */
+export function searchRadiusKm(target: GeoPoint, zoom: number): number {
+  const radius = radiusForZoom(zoom);
+  const side = target.latitude < 0 ? -1 : 1;
+  const beyond = Math.abs(target.latitude) >= projectionLimit;
+  const toEdgeKm = distanceBetween(target.latitude, 0, side * projectionLimit, 0) / 1000;
+  if (!beyond && toEdgeKm > radius) return radius;
+  return radius + distanceBetween(target.latitude, 0, side * 90, 0) / 1000;
 }
 
 /** The camera a newly created map view opens on. */

@@ -10,7 +10,9 @@ import {
   type ClusterPoint,
   type ClusterView,
 } from './clusters';
+import { planeScale } from './pinPlane';
 import { pinSize, type PinSprites, type Sprite } from './pinSprites';
+import { otherCopies, worldWidth } from './worldCopies';
 
 /**
  * The pin layer's groups of stations and its badges: the groups are built
@@ -24,8 +26,11 @@ export class PinGroups {
   private clusters: ClusterIndex | undefined;
   /** What the last drawing showed where it grouped stations; undefined where every pin was drawn. */
   shown: ClusterView | undefined;
-  /** Where each badge of `shown` was drawn: its centre in layer pixels (they stay put while the map pans). */
-  centres: L.Point[] = [];
+  /**
+   * Where the badges of `shown` were drawn, in drawing order: each one's index in `shown.badges` and its centre
+   * in layer pixels (they stay put while the map pans); a badge in each copy of the world the view reaches.
+   */
+  centres: { index: number; centre: L.Point }[] = [];
 
   constructor(
     /** How stations are grouped into badges at the zooms where their pins would overlap; none: never. */
@@ -68,36 +73,51 @@ export class PinGroups {
   ): void {
     const placed: { x: number; y: number; count: number; name: string }[] = [];
     const topLeft = map.containerPointToLayerPoint([0, 0]);
+    const size = map.getSize();
+    const world = worldWidth * planeScale(map);
     // The round head of the selected pin, drawn over everything: a badge under it is moved aside.
-    const head =
+    const selectedHead =
       selected === undefined
         ? undefined
         : map.latLngToLayerPoint([selected.latitude, selected.longitude]).subtract([0, badgeLift]);
     this.centres = [];
-    for (const badge of badges) {
+    badges.forEach((badge, index) => {
       const diameter = badgeDiameter(badge.count);
-      let point = map.latLngToLayerPoint([badge.latitude, badge.longitude]).subtract([0, badgeLift]);
-      if (head !== undefined) {
-        const clear = diameter / 2 + pinSize * 0.3 + 4;
-        const away = point.subtract(head);
-        const distance = away.distanceTo([0, 0]);
-        if (distance < clear) {
-          // Straight away from the head, or to its right when they share a centre.
-          const direction = distance > 0.5 ? away.divideBy(distance) : L.point(1, 0);
-          point = head.add(direction.multiplyBy(clear));
+      const reach = (diameter + 8) / 2;
+      // Written in the world copy nearest the view; also in each other copy where it reaches into the view.
+      const own = map.latLngToLayerPoint([badge.latitude, badge.longitude]).subtract([0, badgeLift]);
+      const left = topLeft.x - reach;
+      const right = topLeft.x + size.x + reach;
+      for (const x of [own.x, ...otherCopies(own.x, left, right, world)]) {
+        let point = L.point(x, own.y);
+        if (selectedHead !== undefined) {
+          // The selected pin's head in the copy nearest this badge.
+          const head = selectedHead.add([world * Math.round((point.x - selectedHead.x) / world), 0]);
+          const clear = diameter / 2 + pinSize * 0.3 + 4;
+          const away = point.subtract(head);
+          const distance = away.distanceTo([0, 0]);
+          if (distance < clear) {
+            // Straight away from the head, or to its right when they share a centre.
+            const direction = distance > 0.5 ? away.divideBy(distance) : L.point(1, 0);
+            point = head.add(direction.multiplyBy(clear));
+          }
         }
+        this.centres.push({ index, centre: point });
+        const picture = pictures.badge(texts.label(badge.count), diameter, ratio);
+        const half = Math.ceil((diameter + 8) * ratio) / 2;
+        place(
+          picture,
+          Math.round((point.x - origin.x) * ratio - half),
+          Math.round((point.y - origin.y) * ratio - half),
+        );
+        placed.push({
+          x: Math.round(point.x - topLeft.x),
+          y: Math.round(point.y - topLeft.y),
+          count: badge.count,
+          name: texts.name(badge.count),
+        });
       }
-      this.centres.push(point);
-      const picture = pictures.badge(texts.label(badge.count), diameter, ratio);
-      const half = Math.ceil((diameter + 8) * ratio) / 2;
-      place(picture, Math.round((point.x - origin.x) * ratio - half), Math.round((point.y - origin.y) * ratio - half));
-      placed.push({
-        x: Math.round(point.x - topLeft.x),
-        y: Math.round(point.y - topLeft.y),
-        count: badge.count,
-        name: texts.name(badge.count),
-      });
-    }
+    });
     canvas?.setAttribute('data-badges', JSON.stringify(placed));
   }
 
@@ -106,11 +126,11 @@ export class PinGroups {
     const badges = this.shown?.badges;
     if (badges === undefined) return undefined;
     const point = map.containerPointToLayerPoint(containerPoint);
-    for (let i = badges.length - 1; i >= 0; i--) {
-      const badge = badges[i];
-      const centre = this.centres[i];
-      if (badge === undefined || centre === undefined) continue;
-      if (centre.distanceTo(point) <= badgeDiameter(badge.count) / 2 + 2) return badge;
+    for (let k = this.centres.length - 1; k >= 0; k--) {
+      const drawn = this.centres[k];
+      const badge = drawn === undefined ? undefined : badges[drawn.index];
+      if (drawn === undefined || badge === undefined) continue;
+      if (drawn.centre.distanceTo(point) <= badgeDiameter(badge.count) / 2 + 2) return badge;
     }
     return undefined;
   }

@@ -108,3 +108,64 @@ describe('the selected station', () => {
     }
   });
 });
+
+describe('at the edges of the world', () => {
+  // Ten stations just west of the date line and ten just east of it, all within 80 metres.
+  const west = Array.from({ length: 10 }, (_, k) => ({
+    latitude: -16.5 + k * 0.00005,
+    longitude: 179.9993 + k * 1e-5,
+  }));
+  const eastOfLine = Array.from({ length: 10 }, (_, k) => ({
+    latitude: -16.5 + k * 0.00005,
+    longitude: -179.9993 - k * 1e-5,
+  }));
+  const both = [...west, ...eastOfLine];
+  const total = (view: { singles: number[]; badges: { count: number }[] }) =>
+    view.singles.length + view.badges.reduce((sum, x) => sum + x.count, 0);
+
+  it.each<[string, Bounds]>([
+    // A phone's view at zoom 13 across the date line, as the map writes it from either side.
+    ['written east of 180', [179.96, -16.55, 180.04, -16.45]],
+    ['written west of -180', [-180.04, -16.55, -179.96, -16.45]],
+    // Zoomed out: wider than the world, and one world seen from the copy next to it.
+    ['wider than the world', [-300, -80, 420, 80]],
+  ])('groups the stations of both sides in one badge, the view %s', (_what, bounds) => {
+    const index = buildClusters(both, options);
+    const view = clustersInView(index, bounds, 13);
+    expect(view.singles).toEqual([]);
+    expect(view.badges.map((x) => x.count)).toEqual([20]);
+    // Written in the copy of the world the view shows, among its stations.
+    const [badge] = view.badges;
+    const middle = (bounds[0] + bounds[2]) / 2;
+    expect(Math.abs(badge!.longitude - middle)).toBeLessThanOrEqual(180);
+    expect(Math.abs(Math.abs(badge!.longitude) - 180)).toBeLessThan(0.001);
+  });
+
+  it('keeps the selected station out of a badge across the date line, the badge among the others', () => {
+    const index = buildClusters(both, options);
+    const view = clustersInView(index, [179.96, -16.55, 180.04, -16.45], 13, 12);
+    expect(view.badges.map((x) => x.count)).toEqual([19]);
+    expect(view.badges[0]!.longitude).toBeGreaterThan(179.999);
+    expect(view.badges[0]!.longitude).toBeLessThan(180.001);
+    expect(total(view)).toBe(19);
+  });
+
+  it.each<[string, number]>([
+    ['north', 1],
+    ['south', -1],
+  ])('keeps a selected station at the %s pole out of its badge', (_pole, sign) => {
+    // Beyond the projection's limit: the map draws them all on the edge of the world.
+    const polar = [90, 89.955, 89.9551, 89.9552].map((latitude, k) => ({
+      latitude: sign * latitude,
+      longitude: k * 0.001,
+    }));
+    const index = buildClusters(polar, options);
+    const bounds: Bounds = [-0.05, sign > 0 ? 84 : -89, 0.05, sign > 0 ? 89 : -84];
+    expect(clustersInView(index, bounds, 12).badges.map((x) => x.count)).toEqual([4]);
+    for (const selected of [0, 2]) {
+      const view = clustersInView(index, bounds, 12, selected);
+      expect(view.singles).not.toContain(selected);
+      expect(total(view)).toBe(3);
+    }
+  });
+});

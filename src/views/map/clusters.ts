@@ -1,4 +1,5 @@
 import Supercluster from 'supercluster';
+import { nearestCopy, seamShift, wrapLongitude } from './worldCopies';
 
 /** Where a station stands. */
 export interface ClusterPoint {
@@ -37,7 +38,11 @@ export interface ClusterView {
   badges: Badge[];
 }
 
-/** West, south, east, north, in degrees. */
+/**
+ * West, south, east, north, in degrees; west and east as the map writes
+ * them, in the world copy it shows (beyond ±180 for a view across the date
+ * line, more than 360 apart for one wider than the world).
+ */
 export type Bounds = [number, number, number, number];
 
 interface StationProps {
@@ -49,11 +54,16 @@ export interface ClusterIndex {
   readonly points: readonly ClusterPoint[];
   readonly options: ClusterOptions;
   readonly tree: Supercluster<StationProps, StationProps>;
+  /**
+   * Degrees subtracted from every longitude in the tree (see `seamShift`):
+   * stations on both sides of the date line are grouped together there.
+   */
+  readonly shift: number;
   /** The group holding a station at a zoom, by "zoom station"; worked out once. */
   readonly holders: Map<string, Holder | undefined>;
 }
 
-/** The group that holds the selected station at a zoom, and the other stations in it. */
+/** The group that holds the selected station at a zoom, and the other stations in it (as the tree holds them). */
 interface Holder {
   id: number;
   others: { i: number; latitude: number; longitude: number }[];
@@ -61,6 +71,7 @@ interface Holder {
 
 /** Builds the groups of `points` (in list order) for every zoom up to `options.lastZoom`. */
 export function buildClusters(points: readonly ClusterPoint[], options: ClusterOptions = clusterOptions): ClusterIndex {
+  const shift = seamShift(points.map((p) => p.longitude));
   const tree = new Supercluster<StationProps, StationProps>({
     radius: options.radius,
     // In pixels of 256-pixel tiles, as the map's own.
@@ -72,10 +83,21 @@ export function buildClusters(points: readonly ClusterPoint[], options: ClusterO
     points.map((p, i) => ({
       type: 'Feature' as const,
       properties: { i },
-      geometry: { type: 'Point' as const, coordinates: [p.longitude, p.latitude] },
+      geometry: { type: 'Point' as const, coordinates: [shifted(shift, p.longitude), p.latitude] },
     })),
   );
-  return { points, options, tree, holders: new Map() };
+  return { points, options, tree, shift, holders: new Map() };
+}
+
+/** A longitude as the tree of a shift holds it. */
+function shifted(shift: number, longitude: number): number {
+  // Most answers need no shift: their longitudes go in as they are, to the last digit.
+  return shift === 0 ? longitude : wrapLongitude(longitude - shift);
+}
+
+/** A longitude of the tree as the map writes it, in the world copy nearest `reference`. */
+function unshifted(index: ClusterIndex, longitude: number, reference: number): number {
+  return nearestCopy(index.shift === 0 ? longitude : longitude + index.shift, reference);
 }
 
 let warmed = false;
@@ -135,15 +157,17 @@ const degreesPerPixel = (zoom: number) => 360 / (256 * 2 ** zoom);
 function holderOf(index: ClusterIndex, station: number, zoom: number): Holder | undefined {
   const key = `${zoom} ${station}`;
   if (index.holders.has(key)) return index.holders.get(key);
-  const point = index.points[station];
+  const stands = index.points[station];
   let found: Holder | undefined;
-  if (point !== undefined) {
+  if (stands !== undefined) {
+    // Where the tree holds it; a station beyond the projection's limit stands on the world's edge there.
+    const point = { latitude: stands.latitude, longitude: shifted(index.shift, stands.longitude) };
     const reach = 4 * index.options.radius * degreesPerPixel(zoom);
     const near = (span: number): Bounds => [
       point.longitude - span,
-      Math.max(-85, point.latitude - span),
+      Math.max(-90, point.latitude - span),
       point.longitude + span,
-      Math.min(85, point.latitude + span),
+      Math.min(90, point.latitude + span),
     ];
     const search = (bounds: Bounds) => {
       const candidates = index.tree
@@ -173,7 +197,7 @@ function holderOf(index: ClusterIndex, station: number, zoom: number): Holder | 
     const alone = index.tree
       .getClusters(near(reach / 4), zoom)
       .some((f) => !isGroup(f.properties) && (f.properties as StationProps).i === station);
-    if (!alone) found = search(near(reach)) ?? search([-180, -85, 180, 85]);
+    if (!alone) found = search(near(reach)) ?? search([-180, -90, 180, 90]);
   }
   index.holders.set(key, found);
   return found;
@@ -187,7 +211,12 @@ function holderOf(index: ClusterIndex, station: number, zoom: number): Holder | 
  */
 export function clustersInView(index: ClusterIndex, bounds: Bounds, zoom: number, selected = -1): ClusterView {
   const level = Math.floor(zoom);
-  const features = index.tree.getClusters(bounds, level);
+  const [west, south, east, north] = bounds;
+  const { shift } = index;
+  // The tree reads a view across its own edge as two, and one wider than the world as the whole world.
+  const features = index.tree.getClusters(shift === 0 ? bounds : [west - shift, south, east - shift, north], level);
+  // Each badge is written in the world copy of the middle of the view.
+  const middle = (west + east) / 2;
   const holder = selected >= 0 && groupsAt(index, level) ? holderOf(index, selected, level) : undefined;
   const singles: number[] = [];
   const badges: Badge[] = [];
@@ -201,7 +230,7 @@ export function clustersInView(index: ClusterIndex, bounds: Bounds, zoom: number
     }
     const id = properties.cluster_id;
     if (holder === undefined || holder.id !== id) {
-      badges.push({ id, latitude, longitude, count: properties.point_count });
+      badges.push({ id, latitude, longitude: unshifted(index, longitude, middle), count: properties.point_count });
       continue;
     }
     const [only] = holder.others;
@@ -217,7 +246,7 @@ export function clustersInView(index: ClusterIndex, bounds: Bounds, zoom: number
       lng += other.longitude;
     }
     const n = holder.others.length;
-    if (n > 0) badges.push({ id, latitude: lat / n, longitude: lng / n, count: n });
+    if (n > 0) badges.push({ id, latitude: lat / n, longitude: unshifted(index, lng / n, middle), count: n });
   }
   singles.sort((a, b) => a - b);
   return { singles, badges };

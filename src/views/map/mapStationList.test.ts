@@ -56,6 +56,20 @@ describe('isInView', () => {
   ])('%s', (_what, point, bounds, expected) => {
     expect(isInView(point, bounds)).toBe(expected);
   });
+
+  // Beyond the projection's limit a station is drawn on the edge of the world: listed where its pin stands.
+  const northEdge: ViewBounds = { south: 85.04, west: -0.01, north: 85.06, east: 0.01 };
+  const southEdge: ViewBounds = { south: -85.06, west: -0.01, north: -85.04, east: 0.01 };
+  it.each<[string, number, ViewBounds, boolean]>([
+    ['near the north pole, the view over the edge', 89.955, northEdge, true],
+    ['at the north pole, the view over the edge', 90, northEdge, true],
+    ['near the north pole, the view short of the edge', 89.955, { ...northEdge, north: 85.05 }, false],
+    ['near the south pole, the view over the edge', -89.955, southEdge, true],
+    ['at the south pole, the view over the edge', -90, southEdge, true],
+    ['at the south pole, the view short of the edge', -90, { ...southEdge, south: -85.05 }, false],
+  ])('%s', (_what, latitude, bounds, expected) => {
+    expect(isInView({ latitude, longitude: 0 }, bounds)).toBe(expected);
+  });
 });
 
 describe('entriesInView', () => {

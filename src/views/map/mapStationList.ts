@@ -1,6 +1,7 @@
 import type { Place } from '../../models/Place';
 import type { PlaceType } from '../../models/PlaceType';
 import { distanceBetween, distanceDisplay, distanceText } from '../../utils/distance';
+import { drawnLatitude } from './worldCopies';
 
 /** How many stations the keyboard list of the map offers at most, nearest first. */
 export const mapListLimit = 20;
@@ -34,8 +35,14 @@ function withinLongitudes(longitude: number, west: number, east: number): boolea
   return offset <= ((span % 360) + 360) % 360;
 }
 
+/**
+ * Whether the map shows a point inside `bounds`: where it draws it, in any
+ * copy of the world, and a point beyond the projection's limit near a pole
+ * on the world's edge, as its pin.
+ */
 export function isInView(point: LatLng, bounds: ViewBounds): boolean {
-  if (point.latitude < bounds.south || point.latitude > bounds.north) return false;
+  const latitude = drawnLatitude(point.latitude);
+  if (latitude < bounds.south || latitude > bounds.north) return false;
   return withinLongitudes(point.longitude, bounds.west, bounds.east);
 }
 

@@ -1,4 +1,5 @@
 import type { Sprite } from './pinSprites';
+import { copiesAcross } from './worldCopies';
 
 /** One picture of a drawing, at its top left corner in the canvas's device pixels. */
 export interface DrawnItem {
@@ -25,13 +26,41 @@ export interface CanvasFrame {
   spriteSize: number;
   deviceWidth: number;
   deviceHeight: number;
+  /**
+   * The world copies the view reaches, as shifts in device pixels (whole worlds) added to a pin of the first
+   * one: one for most views, two across the date line, more for a view wider than the world.
+   */
+  copies: readonly number[];
+}
+
+/** The pins a drawing placed, in its order: each one's index, and the copy it stands in (its shift). */
+export interface PlacedPins {
+  pins: number[];
+  shifts: number[];
+}
+
+/** The shifts, in device pixels, of the world copies that pins drawn in a frame's view may stand in. */
+export function frameCopies(
+  scale: number,
+  shiftX: number,
+  spriteSize: number,
+  deviceWidth: number,
+  world: number,
+): number[] {
+  const width = world * scale;
+  // A pixel of slack each side, for the rounding of a pin's place: a copy too many places no pin.
+  const { first, last } = copiesAcross(shiftX - spriteSize - 1, shiftX + deviceWidth + 1, width);
+  const copies: number[] = [];
+  for (let k = first; k <= last; k++) copies.push(k * width);
+  return copies;
 }
 
 /**
  * Adds to `items` the pins that reach into the view, a station just outside
  * it included, each with its plain picture, in drawing order: every pin, or
- * where stations are grouped those drawn alone (`singles`), less `skip`.
- * Returns the index of each pin added, in the same order.
+ * where stations are grouped those drawn alone (`singles`), less `skip`; a
+ * pin in each copy of the world it reaches into. Returns each pin added, in
+ * the same order.
  */
 export function placePins(
   items: DrawnItem[],
@@ -42,11 +71,12 @@ export function placePins(
   skip: number,
   frame: CanvasFrame,
   spriteFor: (path: string) => Sprite,
-): number[] {
-  const { scale, shiftX, shiftY, spriteSize, deviceWidth, deviceHeight } = frame;
+): PlacedPins {
+  const { scale, shiftX, shiftY, spriteSize, deviceWidth, deviceHeight, copies } = frame;
   const count = Math.min(pins.length, planeX.length);
   const total = singles === undefined ? count : singles.length;
-  const inView: number[] = [];
+  const placed: PlacedPins = { pins: [], shifts: [] };
+  const copyCount = copies.length;
   let lastPath = '';
   let picture: Sprite | undefined;
   for (let k = 0; k < total; k++) {
@@ -55,19 +85,25 @@ export function placePins(
     const y = planeY[i];
     const pin = pins[i];
     if (i === skip || x === undefined || y === undefined || pin === undefined) continue;
-    const left = Math.round(x * scale - shiftX);
     const top = Math.round(y * scale - shiftY);
-    // Only the pins that reach into the view, a station just outside it included.
-    if (left >= deviceWidth || top >= deviceHeight || left + spriteSize <= 0 || top + spriteSize <= 0) continue;
-    const path = pin.normalPath;
-    if (path !== lastPath || picture === undefined) {
-      picture = spriteFor(path);
-      lastPath = path;
+    if (top >= deviceHeight || top + spriteSize <= 0) continue;
+    const ownLeft = x * scale - shiftX;
+    for (let c = 0; c < copyCount; c++) {
+      const shift = copies[c] ?? 0;
+      const left = Math.round(ownLeft + shift);
+      // Only the pins that reach into the view, a station just outside it included.
+      if (left >= deviceWidth || left + spriteSize <= 0) continue;
+      const path = pin.normalPath;
+      if (path !== lastPath || picture === undefined) {
+        picture = spriteFor(path);
+        lastPath = path;
+      }
+      placeItem(items, picture, left, top);
+      placed.pins.push(i);
+      placed.shifts.push(shift);
     }
-    placeItem(items, picture, left, top);
-    inView.push(i);
   }
-  return inView;
+  return placed;
 }
 
 /**

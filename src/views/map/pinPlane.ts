@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import { pinSize } from './pinSprites';
+import { drawnLatitude, worldWidth } from './worldCopies';
 
 /** Where a pin stands: a station's position. */
 interface Located {
@@ -21,7 +22,8 @@ export function viewBounds(map: L.Map, width: number, height: number): [number, 
 }
 
 /**
- * Each pin's position projected on the map's plane at zoom 0, in pin order:
+ * Each pin's position projected on the map's plane at zoom 0, in pin order
+ * (in the first copy of the world, from 0 to `worldWidth`):
  * projected once when the pins are set, so that a drawing only scales and
  * shifts them and a tap is tested against them without projecting any.
  */
@@ -35,14 +37,15 @@ export class PinPlane {
     this.x = new Float64Array(count);
     this.y = new Float64Array(count);
     if (crs === L.CRS.EPSG3857) {
-      // The web map projection, worked out here without an object per pin; the same as crs.latLngToPoint(…, 0).
-      const limit = (L.Projection.SphericalMercator as L.Projection & { MAX_LATITUDE: number }).MAX_LATITUDE;
+      // The web map projection, worked out here without an object per pin; the same as crs.latLngToPoint(…, 0)
+      // in the first world (a longitude written in another copy is brought back to it). A station beyond the
+      // projection's limit stands on the world's edge, as the keyboard list takes it.
       let i = 0;
       for (const pin of pins) {
-        const latitude = Math.max(Math.min(limit, pin.latitude), -limit);
-        const sin = Math.sin((latitude * Math.PI) / 180);
-        this.x[i] = ((pin.longitude + 180) / 360) * 256;
-        this.y[i] = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * 256;
+        const sin = Math.sin((drawnLatitude(pin.latitude) * Math.PI) / 180);
+        const turn = (pin.longitude + 180) / 360;
+        this.x[i] = (turn - Math.floor(turn)) * worldWidth;
+        this.y[i] = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * worldWidth;
         i++;
       }
       return;
@@ -79,7 +82,9 @@ export class PinPlane {
     const planeX = this.x;
     const planeY = this.y;
     const hits = (i: number) => {
-      const dx = (planeX[i] ?? NaN) - px;
+      // From the copy of the pin nearest the tap: a tap finds a station in every copy of the world it shows.
+      let dx = (planeX[i] ?? NaN) - px;
+      dx -= worldWidth * Math.round(dx / worldWidth);
       const dy = (planeY[i] ?? NaN) - py;
       return dx >= -half && dx <= half && dy >= 0 && dy <= height;
     };

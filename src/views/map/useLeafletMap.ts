@@ -8,6 +8,7 @@ import type { LatLng, ViewBounds } from './mapStationList';
 import type { MainPageViewModel } from '../../view-models/MainPageViewModel';
 import { PinLayer, type ImageLoader } from './PinLayer';
 import { initialCamera, positionZoom, type PlacesMap } from './PlacesMapConfig';
+import { nearestCopy } from './worldCopies';
 
 /**
  * Options of a camera move to an exact centre: Leaflet's `reset` (missing from
@@ -197,10 +198,13 @@ export function useLeafletMap(
   const locate = () => locateRef.current();
   /** Moves the camera to the device when this map has not found it yet. */
   const findFirst = () => findFirstRef.current();
-  /** Where a position stands in the map's container, in CSS pixels. */
+  /** Where a position stands in the map's container, in CSS pixels: in the copy of the world nearest the view's centre. */
   const pointOf = (position: LatLng): { x: number; y: number } | undefined => {
-    const point = mapRef.current?.latLngToContainerPoint([position.latitude, position.longitude]);
-    return point === undefined ? undefined : { x: point.x, y: point.y };
+    const map = mapRef.current;
+    if (map === undefined) return undefined;
+    const longitude = nearestCopy(position.longitude, map.getCenter().lng);
+    const point = map.latLngToContainerPoint([position.latitude, longitude]);
+    return { x: point.x, y: point.y };
   };
   return { layerRef, currentPosition, locate, findFirst, viewport, pointOf };
 }
