@@ -44,6 +44,10 @@ export interface Settings {
   liveReconnectMaxMs: number;
   /** Most station ids in one live subscription. */
   liveIdsPerSubscription: number;
+  /** The server's functions root; empty: the one beside the classes root. */
+  parseFunctionsUrl: string;
+  /** Quiet time after the last key press before the station search asks, in milliseconds. */
+  searchDebounceMs: number;
 }
 
 export const settings: Settings = {
@@ -72,4 +76,6 @@ export const settings: Settings = {
   liveReconnectBaseMs: positiveInt(env.VITE_LIVE_RECONNECT_BASE_MS, 1000),
   liveReconnectMaxMs: positiveInt(env.VITE_LIVE_RECONNECT_MAX_MS, 30000),
   liveIdsPerSubscription: positiveInt(env.VITE_LIVE_IDS_PER_SUBSCRIPTION, 500),
+  parseFunctionsUrl: env.VITE_PARSE_FUNCTIONS_URL ?? '',
+  searchDebounceMs: positiveInt(env.VITE_SEARCH_DEBOUNCE_MS, 250),
 };

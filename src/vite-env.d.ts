@@ -28,6 +28,8 @@ interface ImportMetaEnv {
   readonly VITE_LIVE_RECONNECT_BASE_MS: string;
   readonly VITE_LIVE_RECONNECT_MAX_MS: string;
   readonly VITE_LIVE_IDS_PER_SUBSCRIPTION: string;
+  readonly VITE_PARSE_FUNCTIONS_URL: string;
+  readonly VITE_SEARCH_DEBOUNCE_MS: string;
 }
 
 interface ImportMeta {

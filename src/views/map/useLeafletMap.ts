@@ -42,6 +42,7 @@ export function useLeafletMap(
   const currentPosition = useRef<GeoPoint | undefined>(undefined);
   const locateRef = useRef<() => void>(() => undefined);
   const findFirstRef = useRef<() => void>(() => undefined);
+  const moveToRef = useRef<(position: GeoPoint, zoom: number) => void>(() => undefined);
   const onTapRef = useRef(onTap);
   onTapRef.current = onTap;
   const mapRef = useRef<L.Map | undefined>(undefined);
@@ -179,7 +180,17 @@ export function useLeafletMap(
     });
     resize.observe(container);
 
-    findDevice();
+    // A map made to show a picked station stays on it; the device's dot is drawn all the same.
+    if (config.stationWaiting) {
+      void viewModel
+        .getPosition()
+        .then((position) => onScreen && showPosition(position))
+        .catch(() => undefined);
+    } else {
+      findDevice();
+    }
+    moveToRef.current = (position, zoom) =>
+      map.setView([position.latitude, position.longitude], zoom, { animate: false });
     return () => {
       onScreen = false;
       container.removeEventListener('mousedown', onPress);
@@ -197,10 +208,12 @@ export function useLeafletMap(
   const locate = () => locateRef.current();
   /** Moves the camera to the device when this map has not found it yet. */
   const findFirst = () => findFirstRef.current();
+  /** Moves the camera to a position at a zoom, at once. */
+  const moveTo = (position: GeoPoint, zoom: number) => moveToRef.current(position, zoom);
   /** Where a position stands in the map's container, in CSS pixels. */
   const pointOf = (position: LatLng): { x: number; y: number } | undefined => {
     const point = mapRef.current?.latLngToContainerPoint([position.latitude, position.longitude]);
     return point === undefined ? undefined : { x: point.x, y: point.y };
   };
-  return { layerRef, currentPosition, locate, findFirst, viewport, pointOf };
+  return { layerRef, currentPosition, locate, findFirst, moveTo, viewport, pointOf };
 }

@@ -1,6 +1,7 @@
-import { type RefresherEventDetail } from '@ionic/react';
+import { IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { search as searchIcon } from 'ionicons/icons';
 import { IonContent, IonRefresher, IonRefresherContent } from '../widgets/ionic';
-import { useEffect, useId, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
 import { itemBarAt, itemBarIndex, ItemBar } from '../../models/ItemBar';
 import { useBackHandler, usePageEntry, useStackNavigator } from '../../navigation/NavigationContext';
@@ -12,7 +13,10 @@ import type { MainPageViewModel } from '../../view-models/MainPageViewModel';
 import { AppBarContent, type AppBarContentHandle } from '../widgets/AppBarContent';
 import { DrawerPage } from '../widgets/DrawerPage';
 import { PlacesMapView } from '../map/PlacesMap';
-import { PlacesMap } from '../map/PlacesMapConfig';
+import { pickedStationZoom, PlacesMap } from '../map/PlacesMapConfig';
+import type { GeoPoint } from '../../models/GeoPoint';
+import type { Place } from '../../models/Place';
+import { radiusForZoom } from '../../utils/mapRadius';
 import { PlacesPanel } from '../widgets/PlacesPanel';
 import { ViewModelContext } from '../widgets/placesResult';
 import { FilterToggles } from './FilterToggles';
@@ -20,6 +24,10 @@ import { MainBottomBar } from './MainBottomBar';
 import { useLiveStates } from './useLiveStates';
 import { useMainQueries } from './useMainQueries';
 import './MainPage.css';
+
+/** The station search, loaded the first time it opens. */
+const loadSearch = () => import('../search/searchEntry');
+const SearchPanel = lazy(loadSearch);
 
 /** The home screen: the stations on a map or in a list, with the refresh, mode and filter controls. */
 export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
@@ -83,6 +91,13 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
   const refresh = useMainQueries(viewModel, filters, placesMap, map);
   useLiveStates(viewModel);
 
+  const switchMode = (nowMap: boolean) => {
+    const key = 'main_page.' + (nowMap ? 'map_mode' : 'list_mode') + '.title';
+    setMap(nowMap);
+    setTitleKey(key);
+    appBar.current?.changeTitle(t(key));
+  };
+
   const onItemTapped = (index: number) => {
     const item = itemBarAt(index);
     if (item === undefined) return;
@@ -90,11 +105,7 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
     if (item === ItemBar.refresh) {
       void refresh();
     } else if (item === ItemBar.mode) {
-      const nowMap = !map;
-      const key = 'main_page.' + (nowMap ? 'map_mode' : 'list_mode') + '.title';
-      setMap(nowMap);
-      setTitleKey(key);
-      appBar.current?.changeTitle(t(key));
+      switchMode(!map);
     } else {
       displayFilters();
       highlight = filtersShownRef.current ? ItemBar.filter : ItemBar.mode;
@@ -112,9 +123,49 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
     };
   }, []);
 
-  // The back action never leaves the main page; it closes the toggles when they are out.
+  // The station search: open over the page, with the device position asked as it opens.
+  const [searchPosition, setSearchPosition] = useState<Promise<GeoPoint> | undefined>(undefined);
+  const searchOpenRef = useRef(false);
+  const searchButton = useRef<HTMLButtonElement>(null);
+  const openSearch = () => {
+    if (searchOpenRef.current) return;
+    searchOpenRef.current = true;
+    const asked = viewModel.getPosition();
+    asked.catch(() => undefined);
+    setSearchPosition(asked);
+  };
+  const closeSearch = () => {
+    if (!searchOpenRef.current) return;
+    searchOpenRef.current = false;
+    setSearchPosition(undefined);
+    searchButton.current?.focus();
+  };
+  // A station picked: the map goes there with its card and asks for the stations around it; one that the
+  // server no longer lists closes again, with a word.
+  const showPicked = (place: Place) => {
+    searchOpenRef.current = false;
+    setSearchPosition(undefined);
+    const at = place.location;
+    const id = place.objectId;
+    if (at === undefined || id === undefined) return;
+    if (!map) switchMode(true);
+    placesMap.showStation(place);
+    void viewModel
+      .setPlaces(filters.kinds, radiusForZoom(pickedStationZoom), filters.wifi, { position: at })
+      .catch(() => undefined);
+    void loadSearch()
+      .then((search) => search.stillListed(id))
+      .then((listed) => {
+        if (listed !== false) return;
+        placesMap.hideStation(id);
+        showToast({ message: t('search.gone'), durationSeconds: 3, cssClass: 'app-toast' });
+      });
+  };
+
+  // The back action never leaves the main page; it closes the search, else the toggles when they are out.
   useBackHandler(() => {
-    if (filtersShownRef.current) onItemTapped(itemBarIndex(ItemBar.filter));
+    if (searchOpenRef.current) closeSearch();
+    else if (filtersShownRef.current) onItemTapped(itemBarIndex(ItemBar.filter));
     return true;
   });
 
@@ -129,7 +180,26 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
   return (
     <DrawerPage
       idPrefix="main"
-      title={<AppBarContent ref={appBar} title="" />}
+      title={
+        <AppBarContent
+          ref={appBar}
+          title=""
+          action={
+            <button
+              ref={searchButton}
+              type="button"
+              className="app-bar-search"
+              data-testid="search-button"
+              aria-label={t('search.open')}
+              aria-haspopup="dialog"
+              aria-expanded={searchPosition !== undefined}
+              onClick={openSearch}
+            >
+              <IonIcon icon={searchIcon} aria-hidden="true" />
+            </button>
+          }
+        />
+      }
       pageAttributes={{ 'data-testid': 'main-page', 'data-title-key': titleKey }}
     >
       <ViewModelContext.Provider value={viewModel}>
@@ -154,6 +224,11 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
         </IonContent>
       </ViewModelContext.Provider>
       <MainBottomBar mapMode={map} selectedIndex={selectedIndex} onTap={onItemTapped} togglesId={togglesId} />
+      {searchPosition !== undefined && (
+        <Suspense fallback={null}>
+          <SearchPanel position={searchPosition} onPick={showPicked} onClose={closeSearch} />
+        </Suspense>
+      )}
     </DrawerPage>
   );
 }
