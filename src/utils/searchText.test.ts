@@ -55,6 +55,11 @@ describe('capSearchInput', () => {
     expect(capSearchInput('y'.repeat(10_000))).toBe('y'.repeat(searchFieldMaxChars));
   });
 
+  it('makes control characters spaces before the cut', () => {
+    expect(capSearchInput('zi\u0000nc\tbar\r\n')).toBe('zi nc bar  ');
+    expect(capSearchInput('\u0000'.repeat(10_000))).toBe(' '.repeat(searchFieldMaxChars));
+  });
+
   it('never cuts an emoji in two halves', () => {
     const capped = capSearchInput('a' + '🔌'.repeat(100));
     expect(capped.length).toBeLessThanOrEqual(searchFieldMaxChars);

@@ -28,6 +28,8 @@ const plainLetters: Readonly<Record<string, string>> = {
   ß: 'ss',
   ø: 'o',
   đ: 'd',
+  ð: 'd',
+  þ: 'th',
   ł: 'l',
   ı: 'i',
 };
@@ -63,8 +65,13 @@ export function isSearchable(text: string): boolean {
   return [...normaliseSearchText(text)].length >= searchMinChars;
 }
 
-/** What the field keeps of a typed or pasted text: its first `searchFieldMaxChars` characters. */
-export function capSearchInput(text: string): string {
+/**
+ * What the field keeps of a typed or pasted text: control characters (NUL,
+ * tabs, line breaks of a paste) made spaces, then its first
+ * `searchFieldMaxChars` characters.
+ */
+export function capSearchInput(typed: string): string {
+  const text = typed.replace(controls, ' ');
   if (text.length <= searchFieldMaxChars) return text;
   // Cut between characters, never between an emoji's two halves.
   let kept = '';

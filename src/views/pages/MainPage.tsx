@@ -1,7 +1,7 @@
 import { IonIcon, type RefresherEventDetail } from '@ionic/react';
 import { search as searchIcon } from 'ionicons/icons';
 import { IonContent, IonRefresher, IonRefresherContent } from '../widgets/ionic';
-import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
 import { itemBarAt, itemBarIndex, ItemBar } from '../../models/ItemBar';
 import { useBackHandler, usePageEntry, useStackNavigator } from '../../navigation/NavigationContext';
@@ -17,6 +17,8 @@ import { pickedStationZoom, PlacesMap } from '../map/PlacesMapConfig';
 import type { GeoPoint } from '../../models/GeoPoint';
 import type { Place } from '../../models/Place';
 import { radiusForZoom } from '../../utils/mapRadius';
+import { whenIdle } from '../map/idleWork';
+import type * as SearchCode from '../search/searchEntry';
 import { PlacesPanel } from '../widgets/PlacesPanel';
 import { ViewModelContext } from '../widgets/placesResult';
 import { FilterToggles } from './FilterToggles';
@@ -25,9 +27,10 @@ import { useLiveStates } from './useLiveStates';
 import { useMainQueries } from './useMainQueries';
 import './MainPage.css';
 
-/** The station search, loaded the first time it opens. */
+/** The station search's code, loaded the first time it opens (or once the page is idle a while after it shows). */
 const loadSearch = () => import('../search/searchEntry');
-const SearchPanel = lazy(loadSearch);
+/** How long after the page shows its search's code is fetched ahead, so that it opens offline too. */
+const searchAheadMs = 4000;
 
 /** The home screen: the stations on a map or in a list, with the refresh, mode and filter controls. */
 export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
@@ -63,10 +66,12 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
   const navigator = useStackNavigator();
   const entry = usePageEntry();
   const started = useRef(false);
+  const [shown, setShown] = useState(false);
   useEffect(() => {
     const warn = () => {
       if (started.current) return;
       started.current = true;
+      setShown(true);
       void geolocationService.isLocationServiceEnabled().then((enabled) => {
         if (!enabled) showToast({ message: t('no_gps.body'), durationSeconds: isIos() ? 3 : 2, cssClass: 'app-toast' });
       });
@@ -125,6 +130,7 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
 
   // The station search: open over the page, with the device position asked as it opens.
   const [searchPosition, setSearchPosition] = useState<Promise<GeoPoint> | undefined>(undefined);
+  const [searchCode, setSearchCode] = useState<typeof SearchCode | undefined>(undefined);
   const searchOpenRef = useRef(false);
   const searchButton = useRef<HTMLButtonElement>(null);
   const openSearch = () => {
@@ -133,7 +139,25 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
     const asked = viewModel.getPosition();
     asked.catch(() => undefined);
     setSearchPosition(asked);
+    if (searchCode !== undefined) return;
+    loadSearch().then(setSearchCode, () => {
+      // Its code could not come (no connection before it was ever loaded): the page stays as it was.
+      searchOpenRef.current = false;
+      setSearchPosition(undefined);
+      showToast({ message: t('search.unavailable'), durationSeconds: 3, cssClass: 'app-toast' });
+    });
   };
+  useEffect(() => {
+    if (!shown) return undefined;
+    let cancelIdle: (() => void) | undefined;
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(() => void loadSearch().then(setSearchCode, () => undefined));
+    }, searchAheadMs);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle?.();
+    };
+  }, [shown]);
   const closeSearch = () => {
     if (!searchOpenRef.current) return;
     searchOpenRef.current = false;
@@ -153,13 +177,11 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
     void viewModel
       .setPlaces(filters.kinds, radiusForZoom(pickedStationZoom), filters.wifi, { position: at })
       .catch(() => undefined);
-    void loadSearch()
-      .then((search) => search.stillListed(id))
-      .then((listed) => {
-        if (listed !== false) return;
-        placesMap.hideStation(id);
-        showToast({ message: t('search.gone'), durationSeconds: 3, cssClass: 'app-toast' });
-      });
+    void searchCode?.stillListed(id).then((listed) => {
+      if (listed !== false) return;
+      placesMap.hideStation(id);
+      showToast({ message: t('search.gone'), durationSeconds: 3, cssClass: 'app-toast' });
+    });
   };
 
   // The back action never leaves the main page; it closes the search, else the toggles when they are out.
@@ -224,10 +246,8 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
         </IonContent>
       </ViewModelContext.Provider>
       <MainBottomBar mapMode={map} selectedIndex={selectedIndex} onTap={onItemTapped} togglesId={togglesId} />
-      {searchPosition !== undefined && (
-        <Suspense fallback={null}>
-          <SearchPanel position={searchPosition} onPick={showPicked} onClose={closeSearch} />
-        </Suspense>
+      {searchPosition !== undefined && searchCode !== undefined && (
+        <searchCode.default position={searchPosition} onPick={showPicked} onClose={closeSearch} />
       )}
     </DrawerPage>
   );

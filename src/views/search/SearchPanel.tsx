@@ -47,7 +47,7 @@ let defaultSaved: SavedStations | undefined;
 function statusText(state: SearchState, t: (key: string) => string, language: string): string {
   switch (state.kind) {
     case 'idle':
-      return state.text.trim() === '' ? '' : t('search.hint');
+      return t('search.hint');
     case 'searching':
       return state.previous === undefined ? t('search.searching') : foundText(state.previous, t, language);
     case 'failed':
