@@ -244,6 +244,20 @@ test.describe('station search: closing and odd input', () => {
     await expect(results(page).first()).toBeVisible();
   });
 
+  test('offline before its code ever came, the search says it cannot open and the page goes on', async ({
+    page,
+    context,
+  }) => {
+    await openMainPage(page, { language: 'fr' });
+    await context.setOffline(true);
+    await topPage(page).getByRole('button', { name: words.fr.open, exact: true }).click();
+    await expect(page.locator('ion-toast')).toContainText('La recherche ne peut pas');
+    await expect(panel(page)).toHaveCount(0);
+    await barItem(page, words.fr.list).click();
+    await expect(topPage(page).getByTestId('places-list-row').first()).toBeVisible();
+    await context.setOffline(false);
+  });
+
   test('a failing server shows the failure, and the next key press asks again', async ({ page }) => {
     await openMainPage(page, { language: 'en' });
     let refuse = true;

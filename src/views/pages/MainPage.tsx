@@ -158,12 +158,19 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
       cancelIdle?.();
     };
   }, [shown]);
+  const refocusSearch = useRef(false);
   const closeSearch = () => {
     if (!searchOpenRef.current) return;
     searchOpenRef.current = false;
+    refocusSearch.current = true;
     setSearchPosition(undefined);
-    searchButton.current?.focus();
   };
+  // Once the panel is gone (and what it covered takes the focus again), the focus is back on its button.
+  useEffect(() => {
+    if (searchPosition !== undefined || !refocusSearch.current) return;
+    refocusSearch.current = false;
+    searchButton.current?.focus();
+  }, [searchPosition]);
   // A station picked: the map goes there with its card and asks for the stations around it; one that the
   // server no longer lists closes again, with a word.
   const showPicked = (place: Place) => {

@@ -124,6 +124,7 @@ function ResultRow({ place, position, onPick }: { place: Place; position: GeoPoi
 export default function SearchPanel({ position, onPick, onClose, api, saved }: SearchPanelProps) {
   const { t, loc } = useTexts();
   const searchbar = useRef<HTMLIonSearchbarElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
   const known = useRef<GeoPoint | undefined>(undefined);
   const [state, setState] = useState<SearchState>({ kind: 'idle', text: '' });
 
@@ -153,6 +154,17 @@ export default function SearchPanel({ position, onPick, onClose, api, saved }: S
       open = false;
     };
   }, [position]);
+
+  // While it is open, what it covers takes neither the focus nor the taps.
+  useEffect(() => {
+    const siblings = [...(rootRef.current?.parentElement?.children ?? [])].filter(
+      (element) => element !== rootRef.current && !element.hasAttribute('inert'),
+    );
+    for (const element of siblings) element.setAttribute('inert', '');
+    return () => {
+      for (const element of siblings) element.removeAttribute('inert');
+    };
+  }, []);
 
   // The field takes the focus as the panel opens; its own controls get names in the language in use.
   useEffect(() => {
@@ -187,6 +199,7 @@ export default function SearchPanel({ position, onPick, onClose, api, saved }: S
     // Escape anywhere in the panel closes it, as the back action does.
     // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions
     <div
+      ref={rootRef}
       className="search-panel"
       role="dialog"
       aria-modal="true"
