@@ -244,7 +244,7 @@ test.describe('station search: closing and odd input', () => {
     await expect(results(page).first()).toBeVisible();
   });
 
-  test('offline before its code ever came, the search says it cannot open and the page goes on', async ({
+  test('offline before its code ever came, the search says it cannot open; online again, it opens', async ({
     page,
     context,
   }) => {
@@ -253,9 +253,11 @@ test.describe('station search: closing and odd input', () => {
     await topPage(page).getByRole('button', { name: words.fr.open, exact: true }).click();
     await expect(page.locator('ion-toast')).toContainText('La recherche ne peut pas');
     await expect(panel(page)).toHaveCount(0);
-    await barItem(page, words.fr.list).click();
-    await expect(topPage(page).getByTestId('places-list-row').first()).toBeVisible();
+    await expect(topPage(page).getByTestId('places-map')).toBeVisible();
     await context.setOffline(false);
+    await openSearch(page, 'fr');
+    await typeText(page, 'zinc');
+    await expect(results(page).first()).toBeVisible();
   });
 
   test('a failing server shows the failure, and the next key press asks again', async ({ page }) => {
