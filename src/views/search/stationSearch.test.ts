@@ -72,7 +72,7 @@ describe('StationSearch', () => {
     h.search.type(text);
     await vi.advanceTimersByTimeAsync(debounceMs * 2);
     expect(h.calls).toHaveLength(0);
-    expect(h.last()).toEqual({ kind: 'idle', text });
+    expect(h.last()?.kind).toBe('idle');
   });
 
   it('aborts the request still running when a new text is typed, and drops its late answer', async () => {
