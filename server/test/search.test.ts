@@ -246,7 +246,8 @@ describe('searchPlaces', () => {
   });
 
   it('keeps the search field with the station on every write', async () => {
-    const station = { ...STATIONS[0], name: 'Café des Trois Ponts', city: 'Lyon' };
+    const original = STATIONS[0]!;
+    const station = { ...original, name: 'Café des Trois Ponts' };
     await write(station);
     try {
       expect(ours(await results({ text: 'trois ponts' }))).toEqual([`${PREFIX}Ponts`]);
@@ -256,7 +257,7 @@ describe('searchPlaces', () => {
       expect(ours(await results({ text: 'zanzibar' }))).toEqual([]);
       expect(ours(await results({ text: 'trois ponts' }))).toEqual([`${PREFIX}Ponts`]);
     } finally {
-      await write(STATIONS[0]);
+      await write(original);
     }
   });
 
