@@ -20,6 +20,12 @@ import { recordProblems } from './records.mjs';
 
 export const SEARCH_FIELD = 'searchText';
 export const SEARCH_INDEX = 'Place_searchText_trgm';
+/** The index of the pairs of characters of the search field, for words of two characters. */
+export const PAIRS_INDEX = 'Place_searchText_pairs';
+/** The pairs of adjacent characters of a text (none holding a space), as an SQL function for the index. */
+export const PAIRS_FUNCTION = 'place_search_pairs';
+/** The index that gives stations in name order, for searches without a position. */
+export const NAME_INDEX = 'Place_name_order';
 export const SEARCH_FUNCTION = 'searchPlaces';
 const STATION_CLASS = 'Place';
 
@@ -132,16 +138,27 @@ export function containsPattern(word) {
 /**
  * The SQL conditions of a search on the station table, with their values
  * from `$${first}` on: the station readable by the public and shown in the
- * app, and its search field holding every word. `plain` tests each word with
- * strpos, which no index serves (for comparisons only).
+ * app, and its search field holding every word. A word of three characters
+ * or more is a LIKE test, which the trigram index serves; one of two
+ * characters holds no trigram, so it is looked up among the field's pairs of
+ * characters (PAIRS_INDEX), then tested with strpos (cheaper than the pairs
+ * on rows read in another index's order); one of one character is tested
+ * with strpos alone. `plain` tests every word with strpos, which no index
+ * serves (for comparisons only).
  */
 export function matchSql(words, first, { plain = false } = {}) {
   const values = [];
   const conditions = [`"isAvailableOnApp" = true`, `("_rperm" IS NULL OR '*' = ANY("_rperm"))`];
   for (const word of words) {
-    values.push(plain ? word : containsPattern(word));
+    const length = [...word].length;
+    const like = !plain && length >= 3;
+    values.push(like ? containsPattern(word) : word);
     const param = `$${first + values.length - 1}`;
-    conditions.push(plain ? `strpos("${SEARCH_FIELD}", ${param}) > 0` : `"${SEARCH_FIELD}" LIKE ${param} ESCAPE '\\'`);
+    if (like) conditions.push(`"${SEARCH_FIELD}" LIKE ${param} ESCAPE '\\'`);
+    else if (!plain && length === 2) {
+      conditions.push(`${PAIRS_FUNCTION}("${SEARCH_FIELD}") @> ARRAY[${param}::text]`);
+      conditions.push(`strpos("${SEARCH_FIELD}", ${param}::text) > 0`);
+    } else conditions.push(`strpos("${SEARCH_FIELD}", ${param}::text) > 0`);
   }
   return { sql: conditions.join(' AND '), values };
 }
@@ -241,32 +258,55 @@ export function registerSearch(Parse, { db, plain = false }) {
   });
 }
 
+// The pairs of a text: its substrings of two characters without a space, each
+// once. (A new definition needs a new name: the index is built on this one.)
+const PAIRS_DEFINITION =
+  `CREATE FUNCTION ${PAIRS_FUNCTION}(t text) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE COST 1000 AS $$ ` +
+  `SELECT coalesce(array_agg(DISTINCT p), '{}') FROM ` +
+  `(SELECT substr(t, i, 2) AS p FROM generate_series(1, length(t) - 1) AS i) AS pairs WHERE strpos(p, ' ') = 0 $$`;
+
+/** Runs `sql`, leaving alone what another process has just made. */
+async function create(db, sql) {
+  try {
+    await db.none(sql);
+  } catch (err) {
+    // 23505/42P07/42710/42723: made by another process between the test and the creation
+    if (!['23505', '42P07', '42710', '42723'].includes(err.code)) throw err;
+  }
+}
+
 /**
- * Makes the search work on the database: the pg_trgm extension and the
- * trigram index (once; several processes may start together). Resolves to
- * false, after logging why, when the extension cannot be made (a PostgreSQL
- * user without the right): searches then read every station.
+ * Makes the search quick on the database: the pg_trgm extension and the
+ * trigram index of the search field, the index of its pairs of characters
+ * and the name order (once; several processes may start together). Resolves
+ * to false, after logging why, when the extension cannot be made (a
+ * PostgreSQL user without the right): words of three characters or more then
+ * read every station.
  */
 export async function ensureSearchIndex(db, log = () => {}) {
+  let trigrams = true;
   try {
-    await db.none('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+    await create(db, 'CREATE EXTENSION IF NOT EXISTS pg_trgm');
   } catch (err) {
-    // 23505/42710: made by another process between the test and the creation
-    if (err.code !== '23505' && err.code !== '42710') {
-      log(`warning: no trigram index for the station search (${err.message}): searches read every station`);
-      return false;
-    }
+    log(`warning: no trigram index for the station search (${err.message}): searches read every station`);
+    trigrams = false;
   }
-  try {
-    await db.none(
+  if (trigrams) {
+    await create(
+      db,
       `CREATE INDEX IF NOT EXISTS "${SEARCH_INDEX}" ON "${STATION_CLASS}" USING gin ("${SEARCH_FIELD}" gin_trgm_ops)`,
     );
-  } catch (err) {
-    if (err.code !== '23505' && err.code !== '42P07') throw err;
   }
-  // the planner's statistics of the field, for its choice between the indexes
+  const made = await db.oneOrNone('SELECT 1 AS made FROM pg_proc WHERE proname = $1', [PAIRS_FUNCTION]);
+  if (!made) await create(db, PAIRS_DEFINITION);
+  await create(
+    db,
+    `CREATE INDEX IF NOT EXISTS "${PAIRS_INDEX}" ON "${STATION_CLASS}" USING gin (${PAIRS_FUNCTION}("${SEARCH_FIELD}"))`,
+  );
+  await create(db, `CREATE INDEX IF NOT EXISTS "${NAME_INDEX}" ON "${STATION_CLASS}" ("name", "objectId")`);
+  // the planner's statistics of the field and of its pairs, for its choice between the indexes
   await db.none(`ANALYZE "${STATION_CLASS}"`);
-  return true;
+  return trigrams;
 }
 
 /** Stations read at a time by the backfill. */

@@ -199,6 +199,9 @@ describe('searchPlaces', () => {
     ['a lone percent sign and a letter', '% r', [`${PREFIX}Percent`]],
     ['dot and star, literally', '.*', [`${PREFIX}DotStar`]],
     ['an underscore, literally', 'e_c', [`${PREFIX}Under`]],
+    ['two characters with an underscore', 'e_', [`${PREFIX}Under`]],
+    ['two characters with a percent sign', '0%', [`${PREFIX}Percent`]],
+    ['two characters and a town', 'c: villeurbanne', [`${PREFIX}Slash`]],
     ['a backslash, literally', ':\\t', [`${PREFIX}Slash`]],
     ['right-to-left text', '\u202bالشحن\u202c', [`${PREFIX}Arabic`]],
     ['an emoji and a word', '☕ rech', [`${PREFIX}Emoji`]],
@@ -246,7 +249,8 @@ describe('searchPlaces', () => {
   });
 
   it('keeps the search field with the station on every write', async () => {
-    const station = { ...STATIONS[0], name: 'Café des Trois Ponts', city: 'Lyon' };
+    const original = STATIONS[0]!;
+    const station = { ...original, name: 'Café des Trois Ponts' };
     await write(station);
     try {
       expect(ours(await results({ text: 'trois ponts' }))).toEqual([`${PREFIX}Ponts`]);
@@ -256,7 +260,7 @@ describe('searchPlaces', () => {
       expect(ours(await results({ text: 'zanzibar' }))).toEqual([]);
       expect(ours(await results({ text: 'trois ponts' }))).toEqual([`${PREFIX}Ponts`]);
     } finally {
-      await write(STATIONS[0]);
+      await write(original);
     }
   });
 
