@@ -173,13 +173,15 @@ export function matchSql(words, first, { plain = false } = {}) {
 
 /**
  * Below this many matches (as the planner estimates them), the matches are
- * found through the search field's indexes and then sorted; from it on, in
- * the answer's order (name, or distance through the location index) until
- * enough match. The planner itself would walk the order for fewer, as if
- * matches were spread evenly along it, and reads most of the table when
- * they lie together at its far end (names of one kind, a town far away).
+ * found through the search field's indexes and then sorted; from it on, they
+ * are read in the answer's order (name, or distance through the location
+ * index) until enough match. The planner itself would walk the order for
+ * fewer, as if matches were spread evenly along it, and read most of the
+ * table when they lie together at its far end: a town far away in distance
+ * order, names of one kind ("Librairie ...") in name order. Names cluster
+ * more than places do, so the name order is walked only for more matches.
  */
-export const SORT_MAX_MATCHES = 4000;
+export const SORT_MAX_MATCHES = { byName: 20_000, byDistance: 4000 };
 
 /**
  * The statements of a search, each a {text, values}:
@@ -251,8 +253,8 @@ export async function findStationIds(db, search, { limit = MAX_RESULTS, plain = 
   if (search.words.length === 0) return [];
   const statements = searchStatements({ ...search, limit, plain });
   // (the comparison way keeps the planner's own choice)
-  const walk =
-    plain || estimatedRows(await db.one(statements.estimate.text, statements.estimate.values)) >= SORT_MAX_MATCHES;
+  const most = statements.byName ? SORT_MAX_MATCHES.byName : SORT_MAX_MATCHES.byDistance;
+  const walk = plain || estimatedRows(await db.one(statements.estimate.text, statements.estimate.values)) >= most;
   if (statements.byName) {
     const byName = statements.byName(walk);
     const rows = await db.any(byName.text, byName.values);
