@@ -261,6 +261,7 @@ try {
   if (!seedOnly) {
     const times = Object.fromEntries(Object.keys(WAYS).map((way) => [way, []]));
     const byKind = Object.fromEntries(Object.keys(WAYS).map((way) => [way, {}]));
+    const bySearch = Object.fromEntries(Object.keys(WAYS).map((way) => [way, {}]));
     const answers = {};
     const found = {};
     for (let round = 0; round < rounds; round++) {
@@ -281,6 +282,7 @@ try {
               const { ms } = await call(server, c.body);
               times[way].push(ms);
               (byKind[way][c.kind] ??= []).push(ms);
+              (bySearch[way][c.text] ??= []).push(ms);
             }
           }
         } finally {
@@ -307,6 +309,15 @@ try {
     const [on, off] = Object.keys(WAYS);
     for (const kind of Object.keys(TEXTS)) line(kind, byKind[on][kind], byKind[off][kind]);
     line('all searches', times[on], times[off]);
+    for (const way of [on, off]) {
+      const slowest = Object.entries(bySearch[way])
+        .map(([text, list]) => [text, stats(list).p50])
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8);
+      console.log(
+        `\nslowest searches, ${way} (p50 ms): ${slowest.map(([t, ms]) => `${t} ${ms.toFixed(1)}`).join('; ')}`,
+      );
+    }
   }
 } finally {
   if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });

@@ -139,71 +139,102 @@ export function containsPattern(word) {
  * The SQL conditions of a search on the station table, with their values
  * from `$${first}` on: the station readable by the public and shown in the
  * app, and its search field holding every word. A word of three characters
- * or more is a LIKE test, which the trigram index serves; one of two
- * characters holds no trigram, so it is looked up among the field's pairs of
- * characters (PAIRS_INDEX), then tested with strpos (cheaper than the pairs
- * on rows read in another index's order); one of one character is tested
- * with strpos alone. `plain` tests every word with strpos, which no index
- * serves (for comparisons only).
+ * or more is a LIKE test, which the trigram index serves. A text whose words
+ * all have fewer (no trigram to look up) has those of two characters looked
+ * up among the field's pairs of characters (PAIRS_INDEX), then tested with
+ * strpos, cheaper than the pairs on rows read in another index's order; any
+ * other word is tested with strpos alone. `plain` tests every word with
+ * strpos, which no index serves (for comparisons only).
  */
 export function matchSql(words, first, { plain = false } = {}) {
   const values = [];
   const conditions = [`"isAvailableOnApp" = true`, `("_rperm" IS NULL OR '*' = ANY("_rperm"))`];
-  for (const word of words) {
-    const length = [...word].length;
-    const like = !plain && length >= 3;
+  // the same without the strpos tests that repeat a lookup of pairs, whose
+  // default estimate would count the same condition twice
+  const estimated = [...conditions];
+  const lengths = words.map((word) => [...word].length);
+  const pairs = !plain && lengths.every((length) => length < 3);
+  words.forEach((word, i) => {
+    const like = !plain && lengths[i] >= 3;
     values.push(like ? containsPattern(word) : word);
     const param = `$${first + values.length - 1}`;
-    if (like) conditions.push(`"${SEARCH_FIELD}" LIKE ${param} ESCAPE '\\'`);
-    else if (!plain && length === 2) {
-      conditions.push(`${PAIRS_FUNCTION}("${SEARCH_FIELD}") @> ARRAY[${param}::text]`);
-      conditions.push(`strpos("${SEARCH_FIELD}", ${param}::text) > 0`);
-    } else conditions.push(`strpos("${SEARCH_FIELD}", ${param}::text) > 0`);
-  }
-  return { sql: conditions.join(' AND '), values };
+    const test = like ? `"${SEARCH_FIELD}" LIKE ${param} ESCAPE '\\'` : `strpos("${SEARCH_FIELD}", ${param}::text) > 0`;
+    if (pairs && lengths[i] === 2) {
+      const lookup = `${PAIRS_FUNCTION}("${SEARCH_FIELD}") @> ARRAY[${param}::text]`;
+      conditions.push(lookup, test);
+      estimated.push(lookup);
+    } else {
+      conditions.push(test);
+      estimated.push(test);
+    }
+  });
+  return { sql: conditions.join(' AND '), estimateSql: estimated.join(' AND '), values };
 }
 
 /**
+ * Below this many matches (as the planner estimates them), the matches are
+ * found through the search field's indexes and then sorted; from it on, they
+ * are read in the answer's order (name, or distance through the location
+ * index) until enough match. The planner itself would walk the order for
+ * fewer, as if matches were spread evenly along it, and read most of the
+ * table when they lie together at its far end: a town far away in distance
+ * order, names of one kind ("Librairie ...") in name order. Names cluster
+ * more than places do, so the name order is walked only for more matches.
+ */
+export const SORT_MAX_MATCHES = { byName: 20_000, byDistance: 4000 };
+
+/**
  * The statements of a search, each a {text, values}:
- * - without a position, one: the first `limit` matches by name;
- * - with one, `reach` gives the planar distance (degrees of longitude and
- *   latitude) of the `limit`-th match nearest in that plane, nearest-first
- *   through the location index, and `nearest(angle)` the `limit` matches
- *   nearest on the sphere, within `angle` radians when given. A point within
- *   ρ in that plane lies within ρ on the sphere (see nearby.mjs), so the
- *   `limit` nearest matches all lie within the reach.
+ * - `estimate`: the planner's plan of the matches, for their number;
+ * - without a position, `byName(walk)`: the first `limit` matches by name;
+ * - with one, `reach(walk)` gives the planar distance (degrees of longitude
+ *   and latitude) of the `limit`-th match nearest in that plane, and
+ *   `nearest(angle)` the `limit` matches nearest on the sphere, within
+ *   `angle` radians when given. A point within ρ in that plane lies within ρ
+ *   on the sphere (see nearby.mjs), so the `limit` nearest matches all lie
+ *   within the reach.
+ * `walk` false writes the order as an expression no index gives, so that the
+ * matches are found first and then sorted.
  */
 export function searchStatements({ words, center, limit = MAX_RESULTS, plain = false }) {
+  const first = center ? 3 : 1;
+  const { sql, estimateSql, values } = matchSql(words, first, { plain });
+  const origin = center ? [center.longitude, center.latitude] : [];
+  const all = [...origin, ...values];
+  const estimate = { text: `EXPLAIN (FORMAT JSON) SELECT 1 FROM "${STATION_CLASS}" WHERE ${estimateSql}`, values: all };
   if (!center) {
-    const { sql, values } = matchSql(words, 1, { plain });
     return {
-      byName: {
-        text: `SELECT "objectId" FROM "${STATION_CLASS}" WHERE ${sql} ORDER BY "name", "objectId" LIMIT ${Number(limit)}`,
-        values,
-      },
+      estimate,
+      byName: (walk = true) => ({
+        text:
+          `SELECT "objectId" FROM "${STATION_CLASS}" WHERE ${sql} ` +
+          `ORDER BY ${walk ? '"name"' : `("name" || '')`}, "objectId" LIMIT ${Number(limit)}`,
+        values: all,
+      }),
     };
   }
-  const { sql, values } = matchSql(words, 3, { plain });
-  const origin = [center.longitude, center.latitude];
   return {
-    reach: {
-      text:
-        `SELECT "location" <-> point($1, $2) AS reach FROM "${STATION_CLASS}" ` +
-        `WHERE "location" IS NOT NULL AND ${sql} ORDER BY "location" <-> point($1, $2) ` +
-        `OFFSET ${Number(limit) - 1} LIMIT 1`,
-      values: [...origin, ...values],
+    estimate,
+    reach: (walk = true) => {
+      const distance = walk ? `"location" <-> point($1, $2)` : `("location" <-> point($1, $2)) + 0`;
+      return {
+        text:
+          `SELECT "location" <-> point($1, $2) AS reach FROM "${STATION_CLASS}" ` +
+          `WHERE "location" IS NOT NULL AND ${sql} ORDER BY ${distance} OFFSET ${Number(limit) - 1} LIMIT 1`,
+        values: all,
+      };
     },
     nearest: (angle) => {
       const box = angle === null ? null : capBoundingBox(center, angle);
       const corners = box ? [box.west, box.south, box.east, box.north] : [];
-      const at = values.length + 3;
+      const at = all.length + 1;
       const within = box ? ` AND "location" <@ box(point($${at}, $${at + 1}), point($${at + 2}, $${at + 3}))` : '';
       return {
         text:
           `SELECT "objectId" FROM "${STATION_CLASS}" WHERE "location" IS NOT NULL AND ${sql}${within} ` +
           `ORDER BY ST_DistanceSphere("location"::geometry, POINT($1, $2)::geometry), "objectId" ` +
           `LIMIT ${Number(limit)}`,
-        values: [...origin, ...values, ...corners],
+        values: [...all, ...corners],
       };
     },
   };
@@ -211,15 +242,26 @@ export function searchStatements({ words, center, limit = MAX_RESULTS, plain = f
 
 const RAD = Math.PI / 180;
 
+/** The planner's estimate of the rows of a plan (EXPLAIN in JSON). */
+function estimatedRows(row) {
+  const plan = row?.['QUERY PLAN']?.[0]?.Plan;
+  return typeof plan?.['Plan Rows'] === 'number' ? plan['Plan Rows'] : Infinity;
+}
+
 /** The ids of the stations a search finds, in the answer's order. `db` is a pg-promise database. */
 export async function findStationIds(db, search, { limit = MAX_RESULTS, plain = false } = {}) {
   if (search.words.length === 0) return [];
   const statements = searchStatements({ ...search, limit, plain });
+  // (the comparison way keeps the planner's own choice)
+  const most = statements.byName ? SORT_MAX_MATCHES.byName : SORT_MAX_MATCHES.byDistance;
+  const walk = plain || estimatedRows(await db.one(statements.estimate.text, statements.estimate.values)) >= most;
   if (statements.byName) {
-    const rows = await db.any(statements.byName.text, statements.byName.values);
+    const byName = statements.byName(walk);
+    const rows = await db.any(byName.text, byName.values);
     return rows.map((row) => row.objectId);
   }
-  const row = await db.oneOrNone(statements.reach.text, statements.reach.values);
+  const reach = statements.reach(walk);
+  const row = await db.oneOrNone(reach.text, reach.values);
   // fewer matches than wanted: all of them, in distance order
   const angle = row && Number.isFinite(row.reach) ? row.reach * RAD : null;
   const nearest = statements.nearest(angle);
