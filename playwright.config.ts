@@ -51,6 +51,7 @@ function appServer(port: number, env: Record<string, string>) {
     env: {
       VITE_PARSE_SERVER_URL: `${parseUrl}/classes`,
       VITE_CONNECTIVITY_PROBE_URL: `${parseUrl}/health`,
+      VITE_PARSE_FUNCTIONS_URL: `${parseUrl}/functions`,
       // Map tiles cannot be fetched here; an empty template keeps the map offline.
       VITE_MAP_TILES_URL: process.env.E2E_MAP_TILES_URL ?? '',
       ...env,

@@ -58,6 +58,10 @@ export interface Settings {
   appLinkUrl: string;
   /** Most favourite stations kept on the device. */
   favouritesMax: number;
+  /** The server's functions root; empty: the one beside the classes root. */
+  parseFunctionsUrl: string;
+  /** Quiet time after the last key press before the station search asks, in milliseconds. */
+  searchDebounceMs: number;
 }
 
 export const settings: Settings = {
@@ -88,4 +92,6 @@ export const settings: Settings = {
   liveIdsPerSubscription: positiveInt(env.VITE_LIVE_IDS_PER_SUBSCRIPTION, 500),
   appLinkUrl: trimTrailingSlashes(env.VITE_APP_LINK_URL ?? ''),
   favouritesMax: positiveInt(env.VITE_FAVOURITES_MAX, 200),
+  parseFunctionsUrl: env.VITE_PARSE_FUNCTIONS_URL ?? '',
+  searchDebounceMs: positiveInt(env.VITE_SEARCH_DEBOUNCE_MS, 250),
 };

@@ -30,6 +30,8 @@ interface ImportMetaEnv {
   readonly VITE_LIVE_IDS_PER_SUBSCRIPTION: string;
   readonly VITE_APP_LINK_URL: string;
   readonly VITE_FAVOURITES_MAX: string;
+  readonly VITE_PARSE_FUNCTIONS_URL: string;
+  readonly VITE_SEARCH_DEBOUNCE_MS: string;
 }
 
 interface ImportMeta {

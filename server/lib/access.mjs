@@ -9,6 +9,8 @@ export const CLIENT_ROUTES = [
   'classes/Place/[A-Za-z0-9_-]+',
   'classes/Event',
   'classes/Event/[A-Za-z0-9_-]+',
+  // the station search (lib/search.mjs)
+  'functions/searchPlaces',
 ];
 
 /** Class-level permissions of a class no client may touch at all. */

@@ -23,6 +23,7 @@ import { soundAnswersOnly } from './public-answers.mjs';
 import { databaseHealth, guardRequests, readinessGate, transactionAnswers } from './request-guards.mjs';
 import { createMasterClient } from './rest.mjs';
 import { ensureSchema } from './schema.mjs';
+import { backfillSearchField, ensureSearchIndex, registerSearch, searchFieldRule } from './search.mjs';
 import { seedDemo, seedGenerated } from './seed.mjs';
 import { checkAtStart } from './stations-check.mjs';
 
@@ -279,8 +280,9 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
       // class-level permissions, hidden stations by their access lists)
       routeAllowList: [...CLIENT_ROUTES, ...live.routes],
       cloud: (Parse) => {
-        // the record checks, then the station's access list
-        registerRecordChecks(Parse, { Place: [stationAccessRule(Parse)] });
+        // the record checks, then the station's access list and search field
+        registerRecordChecks(Parse, { Place: [stationAccessRule(Parse), searchFieldRule()] });
+        registerSearch(Parse, { db: () => database._client, plain: !config.searchIndex });
         // (Parse keeps one beforeFind per class)
         if (config.geoIndex) registerNearbyQueries(Parse, visibleStationsOnly());
         else Parse.Cloud.beforeFind('Place', visibleStationsOnly());
@@ -388,6 +390,15 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
       const t = Date.now();
       await ensureLocationIndex(database._client);
       log(`location index ready (${Date.now() - t} ms)`);
+    }
+    {
+      // stations written before the search field, or around the server
+      const t = Date.now();
+      const written = await backfillSearchField(database._client);
+      const indexed = config.searchIndex && (await ensureSearchIndex(database._client, log));
+      log(
+        `search field: ${written} stations filled in, ${indexed ? 'trigram index ready' : 'no index'} (${Date.now() - t} ms)`,
+      );
     }
     await unlock?.();
     // what is stored already, written before the checks or around them

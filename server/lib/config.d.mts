@@ -23,6 +23,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   maxQueryLimit: number;
   geoIndex: boolean;
+  /** Whether the station search uses its trigram index. */
+  searchIndex: boolean;
   /** The embedded database's shared_buffers, such as '16MB'. */
   embeddedSharedBuffers: string;
   logLevel: string;

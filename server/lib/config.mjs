@@ -29,6 +29,8 @@
 // GEO_INDEX          "on" (default): location index, bounded station queries and
 //                    short-query database settings; "off" leaves Parse's plain
 //                    queries and the database defaults (for comparisons)
+// SEARCH_INDEX       "on" (default): trigram index of the station search; "off"
+//                    tests every station's search field (for comparisons)
 // KEEP_ALIVE_TIMEOUT seconds an idle client connection is kept open (default 65:
 //                    longer than load balancers keep theirs, 60 s as a rule)
 // STATEMENT_TIMEOUT_MS
@@ -134,6 +136,11 @@ export function loadConfig(env = process.env) {
     throw new Error(`SEED must be "demo" or "none", got "${env.SEED}"`);
   }
 
+  const searchIndex = (env.SEARCH_INDEX || 'on').toLowerCase();
+  if (searchIndex !== 'on' && searchIndex !== 'off') {
+    throw new Error(`SEARCH_INDEX must be "on" or "off", got "${env.SEARCH_INDEX}"`);
+  }
+
   const geoIndex = (env.GEO_INDEX || 'on').toLowerCase();
   if (geoIndex !== 'on' && geoIndex !== 'off') {
     throw new Error(`GEO_INDEX must be "on" or "off", got "${env.GEO_INDEX}"`);
@@ -201,6 +208,7 @@ export function loadConfig(env = process.env) {
     corsOrigins,
     maxQueryLimit,
     geoIndex: geoIndex === 'on',
+    searchIndex: searchIndex === 'on',
     embeddedSharedBuffers: sharedBuffers,
     logLevel: env.PARSE_LOG_LEVEL || 'warn',
     // live states, staff sign-in and reports (lib/live-config.mjs)

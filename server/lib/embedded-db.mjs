@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import express from 'express';
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
 import { extractPostgis, postgisExtension } from './postgis-bundle.mjs';
 
@@ -402,7 +403,8 @@ export async function startEmbeddedDatabase({
     const kept = await extractPostgis(postgisDir);
     const open = async () => {
       const opened = new PGlite(dataDir, {
-        extensions: { postgis: postgisExtension(postgisDir, kept) },
+        // pg_trgm: the trigram index of the station search
+        extensions: { postgis: postgisExtension(postgisDir, kept), pg_trgm },
         startParams: [...PGlite.defaultStartParams, ...startOptions(startSettings)],
       });
       await opened.waitReady;

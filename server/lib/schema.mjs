@@ -33,6 +33,20 @@ export const CLASSES = {
   },
 };
 
+/**
+ * Fields the server itself derives from a class's other fields on every
+ * write (never written by clients, nor by station files): the stations'
+ * search field (lib/search.mjs).
+ */
+export const DERIVED_FIELDS = {
+  Place: { searchText: { type: 'String' } },
+};
+
+/** Every stored field of each class: its members and the derived fields. */
+export const STORED_CLASSES = Object.fromEntries(
+  Object.entries(CLASSES).map(([className, fields]) => [className, { ...fields, ...DERIVED_FIELDS[className] }]),
+);
+
 export const READ_ONLY_CLP = {
   find: { '*': true },
   get: { '*': true },
@@ -45,12 +59,20 @@ export const READ_ONLY_CLP = {
 };
 
 /**
+ * The class-level permissions of a class: READ_ONLY_CLP, with the derived
+ * fields protected from every client (only the master key reads them).
+ */
+export function classPermissions(className) {
+  return { ...READ_ONLY_CLP, protectedFields: { '*': Object.keys(DERIVED_FIELDS[className] ?? {}) } };
+}
+
+/**
  * Creates the classes, or adds the fields they lack, and sets their access
  * rules. A stored field of another type is an error: changing it would lose
  * data, so it is left to the operator. `classes` and `permissions` (class
  * name to its class-level permissions) default to the stations' and events'.
  */
-export async function ensureSchema(client, classes = CLASSES, permissions = () => READ_ONLY_CLP) {
+export async function ensureSchema(client, classes = STORED_CLASSES, permissions = classPermissions) {
   const { results } = await client.request('GET', '/schemas');
   for (const [className, fields] of Object.entries(classes)) {
     const existing = results.find((s) => s.className === className);

@@ -3,6 +3,7 @@
 // be opened while no server has it; PostgreSQL takes SQL at any time.
 import { randomBytes } from 'node:crypto';
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { postgis } from '@electric-sql/pglite-postgis';
 import pgPromise from 'pg-promise';
 
@@ -25,7 +26,8 @@ export async function runSql(target: DatabaseTarget, statements: string[]): Prom
     return;
   }
   if (!target.dataDir) throw new Error('no database: give a databaseUri or a dataDir');
-  const db = new PGlite(target.dataDir, { extensions: { postgis } });
+  // (the server's extensions: a write to an indexed column needs them)
+  const db = new PGlite(target.dataDir, { extensions: { postgis, pg_trgm } });
   try {
     await db.waitReady;
     for (const sql of statements) await db.query(sql);

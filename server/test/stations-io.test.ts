@@ -86,8 +86,11 @@ const geojsonFile = (name: string, features: unknown[]) =>
   );
 
 /** Members only: what an import or export carries (not createdAt, updatedAt, ACL). */
+// Parse's own fields, and the search field the server derives from the members
+const NOT_MEMBERS = ['createdAt', 'updatedAt', 'ACL', 'searchText'];
+
 function members(station: Json): Json {
-  return Object.fromEntries(Object.entries(station).filter(([k]) => !['createdAt', 'updatedAt', 'ACL'].includes(k)));
+  return Object.fromEntries(Object.entries(station).filter(([k]) => !NOT_MEMBERS.includes(k)));
 }
 
 describe('stations import refuses bad rows', () => {
@@ -371,6 +374,8 @@ describe('stations export', () => {
     const path = join(dir, name);
     const exported = await exportStations(settings, path, { pageSize: 7 });
     expect(exported.count).toBe(before.length);
+    // the search field is the server's own, derived from the members: not written out
+    expect(readFileSync(path, 'utf8')).not.toContain('searchText');
 
     // imported as it is: nothing to write
     const again = await importStations(settings, path);
@@ -384,6 +389,8 @@ describe('stations export', () => {
     expect(back).toMatchObject({ problemCount: 0, created: 1, updated: 1, unchanged: before.length - 2 });
     const after = await allStations();
     expect(after.map(members)).toEqual(before.map(members));
+    // and derived again from them
+    expect(after.map((s) => s.searchText)).toEqual(before.map((s) => s.searchText));
     const untouched = (list: StationJson[]) => list.filter((s) => !['ioT1', 'ioT2'].includes(s.objectId));
     expect(untouched(after)).toEqual(untouched(before));
     // a hidden station stays hidden from the app

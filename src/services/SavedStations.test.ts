@@ -435,3 +435,28 @@ describe('the age of saved stations', () => {
     expect(savedAtText(savedAt, now, language, (k) => texts[language]?.[k] ?? k)).toBe(expected);
   });
 });
+
+describe('every saved station', () => {
+  it('lists the stations of every kept answer once each, as the newest answer has them', async () => {
+    const saved = new SavedStations(memoryStore(), bounds, async () => true);
+    const query = { radiusKm: 200, wifi: false };
+    await saved.save(paris, { ...query, filters: ['bar'] }, [entry('a', 'bar'), entry('b', 'bar')], new Date(1000));
+    const renamed = { ...entry('b', 'shop'), name: 'b renamed' };
+    await saved.save(paris, { ...query, filters: ['shop'] }, [renamed, entry('c', 'shop')], new Date(2000));
+    const places = await saved.allStations(new Date('2027-01-04T10:00:00'));
+    expect(places.map((p) => [p.objectId, p.name])).toEqual([
+      ['b', 'b renamed'],
+      ['c', 'c'],
+      ['a', 'a'],
+    ]);
+    expect(places[0]?.isOpen).toBe(true);
+  });
+
+  it('is empty when the store refuses to be read', async () => {
+    const store = memoryStore();
+    const saved = new SavedStations(store, bounds, async () => true);
+    await saved.save(paris, { radiusKm: 200, wifi: false, filters: ['bar'] }, [entry('a', 'bar')], new Date(1000));
+    store.fail = true;
+    expect(await saved.allStations(new Date())).toEqual([]);
+  });
+});

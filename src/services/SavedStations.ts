@@ -331,6 +331,28 @@ export class SavedStations {
     }
     return view;
   }
+
+  /** Every saved station, of every kept answer, decoded at `now`: each once, as the newest answer has it. */
+  async allStations(now: Date): Promise<Place[]> {
+    const seen = new Set<string>();
+    const places: Place[] = [];
+    for (const answer of await this.readAll()) {
+      let decoded: Place[];
+      try {
+        const results: unknown = JSON.parse(answer.results);
+        decoded = Array.isArray(results) ? decodePlaces(results, now) : [];
+      } catch {
+        continue;
+      }
+      for (const place of decoded) {
+        const id = place.objectId;
+        if (id !== undefined && seen.has(id)) continue;
+        if (id !== undefined) seen.add(id);
+        places.push(place);
+      }
+    }
+    return places;
+  }
 }
 
 /** Asks the browser to keep the app's storage when space runs short, where it can be asked. */

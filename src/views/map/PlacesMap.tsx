@@ -10,7 +10,7 @@ import { badgeLift } from './badgePicture';
 import { StationList } from './MapStationList';
 import { QueryFailure } from '../widgets/NoInternetConnection';
 import { usePlacesState, useViewModel } from '../widgets/placesResult';
-import { positionZoom, type PlacesMap } from './PlacesMapConfig';
+import { pickedStationZoom, positionZoom, type PlacesMap } from './PlacesMapConfig';
 import { savedAtOf } from '../../services/SavedStations';
 import { SavedStationsBanner } from '../widgets/SavedStationsBanner';
 import { MapAnnouncement, PinCard, useCardRehearsal } from './PinCard';
@@ -78,15 +78,34 @@ export function PlacesMapView({ config, pictures = pinPictures }: PlacesMapViewP
   // Whether the map shows the stations of an answer (not the spinner nor a failure).
   const showsResult = useRef(false);
   showsResult.current = placesState?.status === 'done';
-  const { pinsById, store, cardRef, onMapTap, selectPin, closeCard } = usePinTaps(config);
+  const { pinsById, store, cardRef, onMapTap, selectPin, closeCard, showPlace } = usePinTaps(config);
   const {
     layerRef,
     currentPosition,
     locate: locateDevice,
     findFirst,
+    moveTo,
     viewport,
     pointOf,
   } = useLeafletMap(containerRef, config, viewModel, showsResult, onMapTap, pictures.loadPinImage);
+
+  // A station picked in the search: the camera goes there and its card opens; one gone since closes.
+  const moveToRef = useRef(moveTo);
+  moveToRef.current = moveTo;
+  useEffect(
+    () =>
+      config.attachFocus({
+        show: (place) => {
+          if (place.location !== undefined) moveToRef.current(place.location, pickedStationZoom);
+          showPlace(place);
+        },
+        hide: (objectId) => {
+          const { selection } = store.get();
+          if (selection.cardVisible && selection.lastTapped === objectId) closeCard();
+        },
+      }),
+    [config, showPlace, store, closeCard],
+  );
 
   // Pins follow the stations of the latest result, set on the map as soon as it is made.
   const places = placesState?.status === 'done' ? placesState.value : undefined;

@@ -1,5 +1,6 @@
 import type { GeoPoint } from '../../models/GeoPoint';
 import { distanceBetween } from '../../utils/distance';
+import type { Place } from '../../models/Place';
 import { radiusForZoom } from '../../utils/mapRadius';
 import { projectionLimit } from './worldCopies';
 import type { FilterList } from '../../view-models/FilterList';
@@ -8,6 +9,16 @@ import type { FilterList } from '../../view-models/FilterList';
 export const defaultCamera = { target: { latitude: 48.8566101, longitude: 2.3514992 }, zoom: 5 };
 /** Zoom of the camera moved to the device position. */
 export const positionZoom = 9;
+/** Zoom of the camera moved to a station picked in the search. */
+export const pickedStationZoom = 15;
+
+/** What the map view does with a station picked elsewhere (the search). */
+export interface StationFocus {
+  /** Moves the camera to the station and shows its card. */
+  show(place: Place): void;
+  /** Closes the station's card if it is the one shown. */
+  hide(objectId: string): void;
+}
 
 /**
  * The map's configuration, kept by the main page for its whole life. The map
@@ -20,6 +31,9 @@ export class PlacesMap {
   radiusMap = 200;
   currentTarget: GeoPoint | undefined;
   currentZoom: number | undefined;
+
+  private focus: StationFocus | undefined;
+  private waiting: Place | undefined;
 
   constructor(
     /** The main page's filter list (the same object), used by the retry. */
@@ -38,6 +52,43 @@ export class PlacesMap {
     if (showsResult) this.radiusMap = searchRadiusKm(target, zoom);
     this.currentTarget = { latitude: target.latitude, longitude: target.longitude };
     this.currentZoom = zoom;
+  }
+
+  /**
+   * Shows a station on the map: the camera goes there at `pickedStationZoom`
+   * and its card opens, now when the map is shown, else as soon as a map
+   * view is made (which then stays there rather than going to the device).
+   */
+  showStation(place: Place): void {
+    const at = place.location;
+    if (at === undefined) return;
+    this.currentTarget = { latitude: at.latitude, longitude: at.longitude };
+    this.currentZoom = pickedStationZoom;
+    this.radiusMap = searchRadiusKm(this.currentTarget, pickedStationZoom);
+    if (this.focus === undefined) this.waiting = place;
+    else this.focus.show(place);
+  }
+
+  /** Closes the card of this station, if shown (it is gone from the server). */
+  hideStation(objectId: string): void {
+    if (this.waiting?.objectId === objectId) this.waiting = undefined;
+    this.focus?.hide(objectId);
+  }
+
+  /** Whether a station waits to be shown by the next map view. */
+  get stationWaiting(): boolean {
+    return this.waiting !== undefined;
+  }
+
+  /** The map view takes the stations to show, the one waiting first; returns its release. */
+  attachFocus(focus: StationFocus): () => void {
+    this.focus = focus;
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    if (waiting !== undefined) focus.show(waiting);
+    return () => {
+      if (this.focus === focus) this.focus = undefined;
+    };
   }
 }
 

@@ -21,6 +21,14 @@ export function tapPin(state: PinSelection, id: string): { state: PinSelection; 
   return { state: { cardVisible: true, lastTapped: id }, change: 'change' };
 }
 
+/**
+ * A station shown from elsewhere (the search): its card shows, a card
+ * already shown changes to it, and it never hides, whatever was tapped last.
+ */
+export function showStation(state: PinSelection, id: string): { state: PinSelection; change: 'show' | 'change' } {
+  return { state: { cardVisible: true, lastTapped: id }, change: state.cardVisible ? 'change' : 'show' };
+}
+
 /** A tap on the map away from the markers hides the card. */
 export function tapMap(state: PinSelection): PinSelection {
   return { cardVisible: false, lastTapped: state.lastTapped };

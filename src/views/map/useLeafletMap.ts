@@ -43,6 +43,7 @@ export function useLeafletMap(
   const currentPosition = useRef<GeoPoint | undefined>(undefined);
   const locateRef = useRef<() => void>(() => undefined);
   const findFirstRef = useRef<() => void>(() => undefined);
+  const moveToRef = useRef<(position: GeoPoint, zoom: number) => void>(() => undefined);
   const onTapRef = useRef(onTap);
   onTapRef.current = onTap;
   const mapRef = useRef<L.Map | undefined>(undefined);
@@ -180,7 +181,17 @@ export function useLeafletMap(
     });
     resize.observe(container);
 
-    findDevice();
+    // A map made to show a picked station stays on it; the device's dot is drawn all the same.
+    if (config.stationWaiting) {
+      void viewModel
+        .getPosition()
+        .then((position) => onScreen && showPosition(position))
+        .catch(() => undefined);
+    } else {
+      findDevice();
+    }
+    moveToRef.current = (position, zoom) =>
+      map.setView([position.latitude, position.longitude], zoom, { animate: false });
     return () => {
       onScreen = false;
       container.removeEventListener('mousedown', onPress);
@@ -198,6 +209,8 @@ export function useLeafletMap(
   const locate = () => locateRef.current();
   /** Moves the camera to the device when this map has not found it yet. */
   const findFirst = () => findFirstRef.current();
+  /** Moves the camera to a position at a zoom, at once. */
+  const moveTo = (position: GeoPoint, zoom: number) => moveToRef.current(position, zoom);
   /** Where a position stands in the map's container, in CSS pixels: in the copy of the world nearest the view's centre. */
   const pointOf = (position: LatLng): { x: number; y: number } | undefined => {
     const map = mapRef.current;
@@ -206,5 +219,5 @@ export function useLeafletMap(
     const point = map.latLngToContainerPoint([position.latitude, longitude]);
     return { x: point.x, y: point.y };
   };
-  return { layerRef, currentPosition, locate, findFirst, viewport, pointOf };
+  return { layerRef, currentPosition, locate, findFirst, moveTo, viewport, pointOf };
 }

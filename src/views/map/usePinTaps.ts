@@ -2,7 +2,7 @@ import type L from 'leaflet';
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import type { Place } from '../../models/Place';
 import type { StationPin } from './stationPins';
-import { noSelection, tapMap, tapPin, type PinSelection } from './pinSelection';
+import { noSelection, showStation, tapMap, tapPin, type PinSelection } from './pinSelection';
 import type { PinLayer } from './PinLayer';
 import type { PlacesMap } from './PlacesMapConfig';
 import type { SelectedPlaceHandle } from './SelectedPlace';
@@ -80,6 +80,28 @@ export function usePinTaps(config: PlacesMap) {
     [config, store],
   );
 
+  /**
+   * Shows the card of a station picked elsewhere, as its pin has it when it
+   * has one; a station without a pin on the map gets its card all the same.
+   */
+  const showPlace = useCallback(
+    (place: Place) => {
+      const id = place.objectId;
+      if (id === undefined) return;
+      const shown = pinsById.current.get(id)?.place ?? place;
+      const { state, change } = showStation(store.get().selection, id);
+      const announcement = shown.name ?? '';
+      const old = store.get().card;
+      if (change === 'change' && cardRef.current !== null) {
+        store.set({ selection: state, announcement });
+        cardRef.current.changePlace(shown);
+        return;
+      }
+      store.set({ selection: state, card: { place: shown, key: (old?.key ?? 0) + 1 }, announcement });
+    },
+    [store],
+  );
+
   const onMapTap = useCallback(
     (layer: PinLayer, point: L.Point) => {
       const target = layer.targetAt(point);
@@ -95,5 +117,5 @@ export function usePinTaps(config: PlacesMap) {
     [closeCard, selectPin],
   );
 
-  return { pinsById, store, cardRef, onMapTap, selectPin, closeCard };
+  return { pinsById, store, cardRef, onMapTap, selectPin, closeCard, showPlace };
 }

@@ -1,4 +1,5 @@
-import { type RefresherEventDetail } from '@ionic/react';
+import { IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { search as searchIcon } from 'ionicons/icons';
 import { IonContent, IonRefresher, IonRefresherContent } from '../widgets/ionic';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useTexts } from '../../i18n';
@@ -12,7 +13,12 @@ import type { MainPageViewModel } from '../../view-models/MainPageViewModel';
 import { AppBarContent, type AppBarContentHandle } from '../widgets/AppBarContent';
 import { DrawerPage } from '../widgets/DrawerPage';
 import { PlacesMapView } from '../map/PlacesMap';
-import { PlacesMap } from '../map/PlacesMapConfig';
+import { pickedStationZoom, PlacesMap } from '../map/PlacesMapConfig';
+import type { GeoPoint } from '../../models/GeoPoint';
+import type { Place } from '../../models/Place';
+import { radiusForZoom } from '../../utils/mapRadius';
+import { whenIdle } from '../map/idleWork';
+import type * as SearchCode from '../search/searchEntry';
 import { PlacesPanel } from '../widgets/PlacesPanel';
 import { ViewModelContext } from '../widgets/placesResult';
 import { FilterToggles } from './FilterToggles';
@@ -25,6 +31,10 @@ import './MainPage.css';
 /** The button inside the menu button (its host element does not take the focus itself). */
 const menuButtonOf = (page: HTMLElement) =>
   page.querySelector('ion-menu-button')?.shadowRoot?.querySelector<HTMLElement>('button') ?? null;
+/** The station search's code, loaded the first time it opens (or once the page is idle a while after it shows). */
+const loadSearch = () => import('../search/searchEntry');
+/** How long after the page shows its search's code is fetched ahead, so that it opens offline too. */
+const searchAheadMs = 4000;
 
 /** The home screen: the stations on a map or in a list, with the refresh, mode and filter controls. */
 export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
@@ -63,10 +73,12 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
   const navigator = useStackNavigator();
   const entry = usePageEntry();
   const started = useRef(false);
+  const [shown, setShown] = useState(false);
   useEffect(() => {
     const warn = () => {
       if (started.current) return;
       started.current = true;
+      setShown(true);
       void geolocationService.isLocationServiceEnabled().then((enabled) => {
         if (!enabled) showToast({ message: t('no_gps.body'), durationSeconds: isIos() ? 3 : 2, cssClass: 'app-toast' });
       });
@@ -91,6 +103,13 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
   const refresh = useMainQueries(viewModel, filters, placesMap, map);
   useLiveStates(viewModel);
 
+  const switchMode = (nowMap: boolean) => {
+    const key = 'main_page.' + (nowMap ? 'map_mode' : 'list_mode') + '.title';
+    setMap(nowMap);
+    setTitleKey(key);
+    appBar.current?.changeTitle(t(key));
+  };
+
   const onItemTapped = (index: number) => {
     const item = itemBarAt(index);
     if (item === undefined) return;
@@ -98,11 +117,7 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
     if (item === ItemBar.refresh) {
       void refresh();
     } else if (item === ItemBar.mode) {
-      const nowMap = !map;
-      const key = 'main_page.' + (nowMap ? 'map_mode' : 'list_mode') + '.title';
-      setMap(nowMap);
-      setTitleKey(key);
-      appBar.current?.changeTitle(t(key));
+      switchMode(!map);
     } else {
       displayFilters();
       highlight = filtersShownRef.current ? ItemBar.filter : ItemBar.mode;
@@ -120,9 +135,73 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
     };
   }, []);
 
-  // The back action never leaves the main page; it closes the toggles when they are out.
+  // The station search: open over the page, with the device position asked as it opens.
+  const [searchPosition, setSearchPosition] = useState<Promise<GeoPoint> | undefined>(undefined);
+  const [searchCode, setSearchCode] = useState<typeof SearchCode | undefined>(undefined);
+  const searchOpenRef = useRef(false);
+  const searchButton = useRef<HTMLButtonElement>(null);
+  const openSearch = () => {
+    if (searchOpenRef.current) return;
+    searchOpenRef.current = true;
+    const asked = viewModel.getPosition();
+    asked.catch(() => undefined);
+    setSearchPosition(asked);
+    if (searchCode !== undefined) return;
+    loadSearch().then(setSearchCode, () => {
+      // Its code could not come (no connection before it was ever loaded): the page stays as it was.
+      searchOpenRef.current = false;
+      setSearchPosition(undefined);
+      showToast({ message: t('search.unavailable'), durationSeconds: 3, cssClass: 'app-toast' });
+    });
+  };
+  useEffect(() => {
+    if (!shown) return undefined;
+    let cancelIdle: (() => void) | undefined;
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(() => void loadSearch().then(setSearchCode, () => undefined));
+    }, searchAheadMs);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle?.();
+    };
+  }, [shown]);
+  const refocusSearch = useRef(false);
+  const closeSearch = () => {
+    if (!searchOpenRef.current) return;
+    searchOpenRef.current = false;
+    refocusSearch.current = true;
+    setSearchPosition(undefined);
+  };
+  // Once the panel is gone (and what it covered takes the focus again), the focus is back on its button.
+  useEffect(() => {
+    if (searchPosition !== undefined || !refocusSearch.current) return;
+    refocusSearch.current = false;
+    searchButton.current?.focus();
+  }, [searchPosition]);
+  // A station picked: the map goes there with its card and asks for the stations around it; one that the
+  // server no longer lists closes again, with a word.
+  const showPicked = (place: Place) => {
+    searchOpenRef.current = false;
+    setSearchPosition(undefined);
+    const at = place.location;
+    const id = place.objectId;
+    if (at === undefined || id === undefined) return;
+    if (!map) switchMode(true);
+    placesMap.showStation(place);
+    void viewModel
+      .setPlaces(filters.kinds, radiusForZoom(pickedStationZoom), filters.wifi, { position: at })
+      .catch(() => undefined);
+    void searchCode?.stillListed(id).then((listed) => {
+      if (listed !== false) return;
+      placesMap.hideStation(id);
+      showToast({ message: t('search.gone'), durationSeconds: 3, cssClass: 'app-toast' });
+    });
+  };
+
+  // The back action never leaves the main page; it closes the search, else the toggles when they are out.
   useBackHandler(() => {
-    if (filtersShownRef.current) onItemTapped(itemBarIndex(ItemBar.filter));
+    if (searchOpenRef.current) closeSearch();
+    else if (filtersShownRef.current) onItemTapped(itemBarIndex(ItemBar.filter));
     return true;
   });
 
@@ -137,7 +216,26 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
   return (
     <DrawerPage
       idPrefix="main"
-      title={<AppBarContent ref={appBar} title="" />}
+      title={
+        <AppBarContent
+          ref={appBar}
+          title=""
+          action={
+            <button
+              ref={searchButton}
+              type="button"
+              className="app-bar-search"
+              data-testid="search-button"
+              aria-label={t('search.open')}
+              aria-haspopup="dialog"
+              aria-expanded={searchPosition !== undefined}
+              onClick={openSearch}
+            >
+              <IonIcon icon={searchIcon} aria-hidden="true" />
+            </button>
+          }
+        />
+      }
       pageAttributes={{ 'data-testid': 'main-page', 'data-title-key': titleKey }}
       pageRef={pageRef}
     >
@@ -167,6 +265,9 @@ export function MainPage({ viewModel }: { viewModel: MainPageViewModel }) {
         </IonContent>
       </ViewModelContext.Provider>
       <MainBottomBar mapMode={map} selectedIndex={selectedIndex} onTap={onItemTapped} togglesId={togglesId} />
+      {searchPosition !== undefined && searchCode !== undefined && (
+        <searchCode.default position={searchPosition} onPick={showPicked} onClose={closeSearch} />
+      )}
     </DrawerPage>
   );
 }

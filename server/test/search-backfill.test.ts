@@ -1,0 +1,121 @@
+// The search field of stations stored before the server kept one, or written
+// around it: filled in at start, once, without touching the stations. The
+// server here has a database of its own: an embedded one in a throwaway
+// folder, or a scratch database on the PostgreSQL of DATABASE_URI.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, startParseServer, type RunningParseServer } from '../harness.mjs';
+import { runSql, scratchDatabase, type DatabaseTarget } from './raw-database';
+
+const MASTER_KEY = randomBytes(30).toString('base64url');
+
+let port = 0;
+let target: DatabaseTarget = {};
+let dropDatabase: (() => Promise<void>) | null = null;
+let server: RunningParseServer | null = null;
+let output: string[] = [];
+
+async function start() {
+  output = [];
+  server = await startParseServer({
+    port,
+    ...target,
+    seed: 'none',
+    env: { PARSE_MASTER_KEY: MASTER_KEY, PUBLIC_URL: `http://127.0.0.1:${port}` },
+    onOutput: (line) => output.push(line),
+  });
+}
+
+async function stop() {
+  await server?.stop();
+  server = null;
+}
+
+async function call(path: string, key: 'rest' | 'master', init: { method?: string; body?: unknown } = {}) {
+  const s = server!;
+  const response = await fetch(`${s.url}${path}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      'X-Parse-Application-Id': s.appId,
+      ...(key === 'master' ? { 'X-Parse-Master-Key': MASTER_KEY } : { 'X-Parse-REST-API-Key': s.restKey }),
+      'Content-Type': 'application/json',
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}
+
+const found = async (text: string) => {
+  const { status, json } = await call('/functions/searchPlaces', 'rest', { method: 'POST', body: { text } });
+  expect(status).toBe(200);
+  return (json.result as { results: { objectId: string }[] }).results.map((r) => r.objectId).sort();
+};
+
+const STATIONS = {
+  bfOld: { name: 'Ancienne Épicerie', city: 'Rouen', postalCode: 76000 },
+  bfAround: { name: 'Le Quai Fleuri', city: 'Rouen', postalCode: 76000 },
+  bfKept: { name: 'La Halle aux Toiles', city: 'Rouen', postalCode: 76000 },
+};
+const BACKFILL_LINE = /search field: (\d+) stations filled in, trigram index ready/;
+const filledIn = () => output.map((line) => BACKFILL_LINE.exec(line)?.[1]).filter((n) => n !== undefined);
+
+beforeAll(async () => {
+  port = await freePort();
+  const databaseUri = process.env.DATABASE_URI || '';
+  if (databaseUri) {
+    const scratch = await scratchDatabase(databaseUri);
+    target = { databaseUri: scratch.uri };
+    dropDatabase = scratch.drop;
+  } else {
+    target = { dataDir: mkdtempSync(join(tmpdir(), 'parse-search-')) };
+  }
+  await start();
+  for (const [objectId, fields] of Object.entries(STATIONS)) {
+    const body = {
+      objectId,
+      ...fields,
+      type: 'shop',
+      hasWifi: false,
+      isAvailableOnApp: true,
+      location: { __type: 'GeoPoint', latitude: 49.44, longitude: 1.09 },
+    };
+    expect((await call('/classes/Place', 'master', { method: 'POST', body })).status).toBe(201);
+  }
+});
+
+afterAll(async () => {
+  await stop();
+  await dropDatabase?.();
+  if (target.dataDir) rmSync(target.dataDir, { recursive: true, force: true });
+});
+
+describe('the search field of stations already stored', () => {
+  it('is filled in at start, once, and the stations are left as they were', async () => {
+    expect(await found('rouen')).toEqual(['bfAround', 'bfKept', 'bfOld']);
+    const before = await call('/classes/Place?order=objectId', 'master');
+    // the embedded database is the server's alone while it runs
+    await stop();
+    await runSql(target, [
+      // stored before the field was kept, and written around the server
+      `UPDATE "Place" SET "searchText" = NULL WHERE "objectId" = 'bfOld'`,
+      `UPDATE "Place" SET "name" = 'Le Quai aux Fleurs', "searchText" = 'le quai fleuri' WHERE "objectId" = 'bfAround'`,
+    ]);
+    await start();
+    expect(filledIn()).toEqual(['2']);
+    expect(await found('ancienne epicerie')).toEqual(['bfOld']);
+    expect(await found('quai aux fleurs')).toEqual(['bfAround']);
+    expect(await found('fleuri')).toEqual([]);
+    const after = await call('/classes/Place?order=objectId', 'master');
+    const updated = (json: Record<string, unknown>) =>
+      (json.results as { objectId: string; updatedAt: string }[]).map((r) => [r.objectId, r.updatedAt]);
+    expect(updated(after.json)).toEqual(updated(before.json));
+
+    await stop();
+    await start();
+    expect(filledIn()).toEqual(['0']);
+    expect(await found('rouen')).toEqual(['bfAround', 'bfKept', 'bfOld']);
+  });
+});
