@@ -141,7 +141,7 @@ const TOWNS = [
   ['Aix-en-Provence', 13090, 1],
   ['Marseille', 13001, 16],
 ];
-// Paris holds about a third of the stations, the other towns share the rest
+// Paris holds half of the stations, the other towns share the rest
 const TOWN_WEIGHTS = TOWNS.map(([name]) => (name === 'Paris' ? 26 : 1));
 const TOTAL_WEIGHT = TOWN_WEIGHTS.reduce((a, b) => a + b, 0);
 

@@ -282,7 +282,11 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
       cloud: (Parse) => {
         // the record checks, then the station's access list and search field
         registerRecordChecks(Parse, { Place: [stationAccessRule(Parse), searchFieldRule()] });
-        registerSearch(Parse, { db: () => database._client, plain: !config.searchIndex });
+        registerSearch(Parse, {
+          db: () => database._client,
+          plain: !config.searchIndex,
+          sortMaxMatches: config.searchSortMaxMatches,
+        });
         // (Parse keeps one beforeFind per class)
         if (config.geoIndex) registerNearbyQueries(Parse, visibleStationsOnly());
         else Parse.Cloud.beforeFind('Place', visibleStationsOnly());

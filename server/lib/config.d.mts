@@ -25,6 +25,8 @@ export interface ServerConfig {
   geoIndex: boolean;
   /** Whether the station search uses its trigram index. */
   searchIndex: boolean;
+  /** Estimated matches below which a search sorts them all, by name and by distance. */
+  searchSortMaxMatches: { byName: number; byDistance: number };
   /** The embedded database's shared_buffers, such as '16MB'. */
   embeddedSharedBuffers: string;
   logLevel: string;

@@ -31,6 +31,10 @@
 //                    queries and the database defaults (for comparisons)
 // SEARCH_INDEX       "on" (default): trigram index of the station search; "off"
 //                    tests every station's search field (for comparisons)
+// SEARCH_SORT_MAX_MATCHES
+//                    "BY_NAME,BY_DISTANCE" (default 20000,4000): below so many
+//                    estimated matches a search sorts them all, else reads
+//                    stations in the answer's order until enough match
 // KEEP_ALIVE_TIMEOUT seconds an idle client connection is kept open (default 65:
 //                    longer than load balancers keep theirs, 60 s as a rule)
 // STATEMENT_TIMEOUT_MS
@@ -49,6 +53,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { loadLiveConfig } from './live-config.mjs';
+import { SORT_MAX_MATCHES } from './search.mjs';
 
 // The embedded database's buffer cache: PGlite starts PostgreSQL with its
 // default of 128MB, all of it in the server's memory once touched. The station
@@ -141,6 +146,14 @@ export function loadConfig(env = process.env) {
     throw new Error(`SEARCH_INDEX must be "on" or "off", got "${env.SEARCH_INDEX}"`);
   }
 
+  const sortText = env.SEARCH_SORT_MAX_MATCHES || `${SORT_MAX_MATCHES.byName},${SORT_MAX_MATCHES.byDistance}`;
+  if (!/^\d{1,9},\d{1,9}$/.test(sortText)) {
+    throw new Error(
+      `SEARCH_SORT_MAX_MATCHES must be two whole numbers, by name and by distance, such as "20000,4000"; got "${sortText}"`,
+    );
+  }
+  const [byName, byDistance] = sortText.split(',').map(Number);
+
   const geoIndex = (env.GEO_INDEX || 'on').toLowerCase();
   if (geoIndex !== 'on' && geoIndex !== 'off') {
     throw new Error(`GEO_INDEX must be "on" or "off", got "${env.GEO_INDEX}"`);
@@ -209,6 +222,7 @@ export function loadConfig(env = process.env) {
     maxQueryLimit,
     geoIndex: geoIndex === 'on',
     searchIndex: searchIndex === 'on',
+    searchSortMaxMatches: { byName, byDistance },
     embeddedSharedBuffers: sharedBuffers,
     logLevel: env.PARSE_LOG_LEVEL || 'warn',
     // live states, staff sign-in and reports (lib/live-config.mjs)

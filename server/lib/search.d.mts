@@ -24,3 +24,4 @@ export function containsPattern(word: string): string;
 export class SearchInputError extends Error {
   code: number;
 }
+export const SORT_MAX_MATCHES: { byName: number; byDistance: number };

@@ -187,14 +187,15 @@ export const SORT_MAX_MATCHES = { byName: 20_000, byDistance: 4000 };
  * The statements of a search, each a {text, values}:
  * - `estimate`: the planner's plan of the matches, for their number;
  * - without a position, `byName(walk)`: the first `limit` matches by name;
- * - with one, `reach(walk)` gives the planar distance (degrees of longitude
+ * - with one, `reach` gives the planar distance (degrees of longitude
  *   and latitude) of the `limit`-th match nearest in that plane, and
  *   `nearest(angle)` the `limit` matches nearest on the sphere, within
  *   `angle` radians when given. A point within ρ in that plane lies within ρ
  *   on the sphere (see nearby.mjs), so the `limit` nearest matches all lie
  *   within the reach.
- * `walk` false writes the order as an expression no index gives, so that the
- * matches are found first and then sorted.
+ * `walk` false writes the name order as an expression no index gives, so
+ * that the matches are found first and then sorted; with a position, few
+ * matches are all measured and sorted by `nearest(null)`.
  */
 export function searchStatements({ words, center, limit = MAX_RESULTS, plain = false }) {
   const first = center ? 3 : 1;
@@ -215,14 +216,12 @@ export function searchStatements({ words, center, limit = MAX_RESULTS, plain = f
   }
   return {
     estimate,
-    reach: (walk = true) => {
-      const distance = walk ? `"location" <-> point($1, $2)` : `("location" <-> point($1, $2)) + 0`;
-      return {
-        text:
-          `SELECT "location" <-> point($1, $2) AS reach FROM "${STATION_CLASS}" ` +
-          `WHERE "location" IS NOT NULL AND ${sql} ORDER BY ${distance} OFFSET ${Number(limit) - 1} LIMIT 1`,
-        values: all,
-      };
+    reach: {
+      text:
+        `SELECT "location" <-> point($1, $2) AS reach FROM "${STATION_CLASS}" ` +
+        `WHERE "location" IS NOT NULL AND ${sql} ORDER BY "location" <-> point($1, $2) ` +
+        `OFFSET ${Number(limit) - 1} LIMIT 1`,
+      values: all,
     },
     nearest: (angle) => {
       const box = angle === null ? null : capBoundingBox(center, angle);
@@ -249,21 +248,28 @@ function estimatedRows(row) {
 }
 
 /** The ids of the stations a search finds, in the answer's order. `db` is a pg-promise database. */
-export async function findStationIds(db, search, { limit = MAX_RESULTS, plain = false } = {}) {
+export async function findStationIds(
+  db,
+  search,
+  { limit = MAX_RESULTS, plain = false, sortMaxMatches = SORT_MAX_MATCHES } = {},
+) {
   if (search.words.length === 0) return [];
   const statements = searchStatements({ ...search, limit, plain });
   // (the comparison way keeps the planner's own choice)
-  const most = statements.byName ? SORT_MAX_MATCHES.byName : SORT_MAX_MATCHES.byDistance;
+  const most = statements.byName ? sortMaxMatches.byName : sortMaxMatches.byDistance;
   const walk = plain || estimatedRows(await db.one(statements.estimate.text, statements.estimate.values)) >= most;
   if (statements.byName) {
     const byName = statements.byName(walk);
     const rows = await db.any(byName.text, byName.values);
     return rows.map((row) => row.objectId);
   }
-  const reach = statements.reach(walk);
-  const row = await db.oneOrNone(reach.text, reach.values);
-  // fewer matches than wanted: all of them, in distance order
-  const angle = row && Number.isFinite(row.reach) ? row.reach * RAD : null;
+  // few matches: all of them, measured and sorted
+  let angle = null;
+  if (walk) {
+    const row = await db.oneOrNone(statements.reach.text, statements.reach.values);
+    // (no row: fewer matches than wanted)
+    if (row && Number.isFinite(row.reach)) angle = row.reach * RAD;
+  }
   const nearest = statements.nearest(angle);
   const rows = await db.any(nearest.text, nearest.values);
   return rows.map((r) => r.objectId);
@@ -274,7 +280,7 @@ export async function findStationIds(db, search, { limit = MAX_RESULTS, plain = 
  * Parse's adapter; `plain` makes the search skip the trigram index (for
  * comparisons).
  */
-export function registerSearch(Parse, { db, plain = false }) {
+export function registerSearch(Parse, { db, plain = false, sortMaxMatches = SORT_MAX_MATCHES }) {
   Parse.Cloud.define(SEARCH_FUNCTION, async (request) => {
     let search;
     try {
@@ -283,7 +289,7 @@ export function registerSearch(Parse, { db, plain = false }) {
       if (err instanceof SearchInputError) throw new Parse.Error(err.code, err.message);
       throw err;
     }
-    const ids = await findStationIds(db(), search, { plain });
+    const ids = await findStationIds(db(), search, { plain, sortMaxMatches });
     if (ids.length === 0) return { results: [] };
     // read back with the caller's rights, as the classes route would answer them
     const query = new Parse.Query(STATION_CLASS).containedIn('objectId', ids).limit(ids.length);

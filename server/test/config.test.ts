@@ -77,6 +77,8 @@ describe('settings', () => {
     [{ EMBEDDED_SHARED_BUFFERS: '16MB; DROP' }, /EMBEDDED_SHARED_BUFFERS/],
     [{ STOP_TIMEOUT: '2.5' }, /STOP_TIMEOUT/],
     [{ STOP_TIMEOUT: '601' }, /STOP_TIMEOUT/],
+    [{ SEARCH_INDEX: 'maybe' }, /SEARCH_INDEX/],
+    [{ SEARCH_SORT_MAX_MATCHES: '100' }, /SEARCH_SORT_MAX_MATCHES/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -1,6 +1,8 @@
 // The search field of stations stored before the server kept one, or written
-// around it: filled in at start, once, without touching the stations. The
-// server here has a database of its own: an embedded one in a throwaway
+// around it: filled in at start, once, without touching the stations; and the
+// search reading stations in the answer's order (name, or nearest first
+// through the location index) rather than sorting its matches, which it does
+// for many matches only. The server here has a database of its own: an embedded one in a throwaway
 // folder, or a scratch database on the PostgreSQL of DATABASE_URI.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,6 +11,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startParseServer, type RunningParseServer } from '../harness.mjs';
 import { runSql, scratchDatabase, type DatabaseTarget } from './raw-database';
+import { NORDIC, NORTH, firstNordicNames, nearestNordic } from './search-fixtures';
 
 const MASTER_KEY = randomBytes(30).toString('base64url');
 
@@ -18,13 +21,13 @@ let dropDatabase: (() => Promise<void>) | null = null;
 let server: RunningParseServer | null = null;
 let output: string[] = [];
 
-async function start() {
+async function start(env: Record<string, string> = {}) {
   output = [];
   server = await startParseServer({
     port,
     ...target,
     seed: 'none',
-    env: { PARSE_MASTER_KEY: MASTER_KEY, PUBLIC_URL: `http://127.0.0.1:${port}` },
+    env: { PARSE_MASTER_KEY: MASTER_KEY, PUBLIC_URL: `http://127.0.0.1:${port}`, ...env },
     onOutput: (line) => output.push(line),
   });
 }
@@ -48,11 +51,12 @@ async function call(path: string, key: 'rest' | 'master', init: { method?: strin
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
 }
 
-const found = async (text: string) => {
-  const { status, json } = await call('/functions/searchPlaces', 'rest', { method: 'POST', body: { text } });
+const search = async (body: Record<string, unknown>) => {
+  const { status, json } = await call('/functions/searchPlaces', 'rest', { method: 'POST', body });
   expect(status).toBe(200);
-  return (json.result as { results: { objectId: string }[] }).results.map((r) => r.objectId).sort();
+  return (json.result as { results: { objectId: string; name: string }[] }).results;
 };
+const found = async (text: string) => (await search({ text })).map((r) => r.objectId).sort();
 
 const STATIONS = {
   bfOld: { name: 'Ancienne Épicerie', city: 'Rouen', postalCode: 76000 },
@@ -117,5 +121,33 @@ describe('the search field of stations already stored', () => {
     await start();
     expect(filledIn()).toEqual(['0']);
     expect(await found('rouen')).toEqual(['bfAround', 'bfKept', 'bfOld']);
+  });
+});
+
+describe('a search read in the order of its answer', () => {
+  it('gives the 20 nearest on the globe, and the first 20 by name, as a sorting one does', async () => {
+    for (const { objectId, ...fields } of NORDIC) {
+      const body = {
+        objectId,
+        ...fields,
+        location: { __type: 'GeoPoint', ...fields.location },
+        type: 'bar',
+        hasWifi: false,
+        isAvailableOnApp: true,
+      };
+      expect((await call('/classes/Place', 'master', { method: 'POST', body })).status).toBe(201);
+    }
+    // (a few matches: sorted)
+    const sorted = await search({ text: 'borne nordique', ...NORTH });
+    expect(sorted.map((r) => r.objectId)).toEqual(nearestNordic());
+    await stop();
+    // every search reads in order
+    await start({ SEARCH_SORT_MAX_MATCHES: '0,0' });
+    const near = await search({ text: 'borne nordique', ...NORTH });
+    expect(near.map((r) => r.objectId)).toEqual(nearestNordic());
+    const byName = await search({ text: 'borne nordique' });
+    expect(byName.map((r) => r.name)).toEqual(firstNordicNames());
+    // two characters, through the pairs, in either order
+    expect((await search({ text: 'nô', ...NORTH })).map((r) => r.objectId)).toEqual(nearestNordic());
   });
 });

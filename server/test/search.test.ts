@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { searchForm, containsPattern, readSearch } from '../lib/search.mjs';
 import { APP_ID, PARSE_URL, REST_KEY, type GeoPointJson, type Json, call, distanceKm, find } from './parse-rest';
+import { NORDIC, NORTH, firstNordicNames, nearestNordic } from './search-fixtures';
 
 const PREFIX = 'srchTest';
 
@@ -98,22 +99,6 @@ const STATIONS: Station[] = [
     isAvailableOnApp: false,
   },
 ];
-
-// 25 stations called "Borne Nordique" around a point at 60° north: the
-// stations to the east and west are nearer on the globe than their degrees
-// of longitude say, so that the 20 nearest on the sphere are not the 20
-// nearest in the plane of longitudes and latitudes.
-const NORTH = at(60, 10);
-const NORDIC: Station[] = Array.from({ length: 25 }, (_, i) => {
-  const eastWest = i % 5 === 0;
-  const step = 0.01 * (i + 1);
-  return {
-    objectId: `${PREFIX}Nord${String(i).padStart(2, '0')}`,
-    name: `Borne Nordique ${i}`,
-    city: 'Nordby',
-    location: eastWest ? at(NORTH.latitude, NORTH.longitude + 1.9 * step) : at(NORTH.latitude + step, NORTH.longitude),
-  };
-});
 
 async function write(station: Station) {
   const { objectId, ...fields } = station;
@@ -267,11 +252,7 @@ describe('searchPlaces', () => {
   it('answers nearest first on the globe, at most 20 stations, when a position is given', async () => {
     const found = await results({ text: 'borne nordique', ...NORTH });
     expect(found).toHaveLength(20);
-    const expected = [...NORDIC]
-      .sort((a, b) => distanceKm(NORTH, a.location) - distanceKm(NORTH, b.location))
-      .slice(0, 20)
-      .map((s) => s.objectId);
-    expect(ids(found)).toEqual(expected);
+    expect(ids(found)).toEqual(nearestNordic());
   });
 
   it('answers nearest first near a town, and by name without a position', async () => {
@@ -281,7 +262,7 @@ describe('searchPlaces', () => {
     const byName = await results({ text: 'borne nordique' });
     expect(byName).toHaveLength(20);
     const names = byName.map((r) => r.name as string);
-    expect(names).toEqual([...NORDIC.map((s) => s.name)].sort().slice(0, 20));
+    expect(names).toEqual(firstNordicNames());
   });
 
   it.each([
