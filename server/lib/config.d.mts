@@ -23,6 +23,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   maxQueryLimit: number;
   geoIndex: boolean;
+  /** The app's station query answered by one database statement. */
+  fastStationQuery: boolean;
   /** The embedded database's shared_buffers, such as '16MB'. */
   embeddedSharedBuffers: string;
   logLevel: string;

@@ -29,6 +29,9 @@
 // GEO_INDEX          "on" (default): location index, bounded station queries and
 //                    short-query database settings; "off" leaves Parse's plain
 //                    queries and the database defaults (for comparisons)
+// FAST_STATION_QUERY "1" (default): the app's station query is answered by one
+//                    database statement that writes Parse's answer; "0":
+//                    Parse answers it (for comparisons)
 // KEEP_ALIVE_TIMEOUT seconds an idle client connection is kept open (default 65:
 //                    longer than load balancers keep theirs, 60 s as a rule)
 // STATEMENT_TIMEOUT_MS
@@ -139,6 +142,11 @@ export function loadConfig(env = process.env) {
     throw new Error(`GEO_INDEX must be "on" or "off", got "${env.GEO_INDEX}"`);
   }
 
+  const fastStationQuery = env.FAST_STATION_QUERY || '1';
+  if (fastStationQuery !== '0' && fastStationQuery !== '1') {
+    throw new Error(`FAST_STATION_QUERY must be "1" or "0", got "${env.FAST_STATION_QUERY}"`);
+  }
+
   const keepAliveSeconds = positiveInt('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, DEFAULT_KEEP_ALIVE_S);
   if (keepAliveSeconds > MAX_KEEP_ALIVE_S) throw new Error(`KEEP_ALIVE_TIMEOUT is out of range: ${keepAliveSeconds}`);
   const statementTimeoutMs = positiveInt(
@@ -201,6 +209,7 @@ export function loadConfig(env = process.env) {
     corsOrigins,
     maxQueryLimit,
     geoIndex: geoIndex === 'on',
+    fastStationQuery: fastStationQuery === '1',
     embeddedSharedBuffers: sharedBuffers,
     logLevel: env.PARSE_LOG_LEVEL || 'warn',
     // live states, staff sign-in and reports (lib/live-config.mjs)

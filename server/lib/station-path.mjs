@@ -1,0 +1,386 @@
+// The app's station query, answered by the database in one statement.
+//
+// Parse spends some 30 ms of its own CPU on a 1,000-station answer, turning
+// rows into objects and back into text. For the one query every phone sends
+// (GET /classes/Place?where=<the app's where-clause>&limit=N with the REST
+// key, nothing else), the statement below writes each station's JSON text
+// itself, as Parse would write it, and the answer is those texts joined. Any
+// other request, and any station the statement cannot write exactly, goes to
+// Parse as before.
+//
+// Parse's rules that the statement re-states, each beside its SQL:
+// - the class-level permissions: find open to everyone, protected fields
+//   left out (read from the schema at each request);
+// - the access list: rows readable by everyone (`_rperm` empty or holding
+//   "*"), as Parse's read check of a client without a session;
+// - `isAvailableOnApp` true, the server's own check (visibleStationsOnly);
+// - the answer's rows and order: Parse's distance test and order on
+//   ST_DistanceSphere with the same values, ties by objectId (the adapter
+//   adds the same tie-break, see database.mjs), the same limit (lowered to
+//   MAX_QUERY_LIMIT);
+// - the records the app would refuse are left out (public-answers.mjs): the
+//   statement marks the rows it can prove sound, and the others are judged
+//   by the same JS rules on their text.
+// - each member in Parse's order (the table's columns), null columns left
+//   out, dates, pointers, positions, lists and objects in Parse's forms.
+//   A value whose text the statement cannot prove equal to Parse's (a
+//   number outside the range where PostgreSQL and JavaScript write it alike,
+//   a date outside the years 1900-9999, an unusual access list, an object key
+//   that JavaScript would move) sends the request to Parse.
+import { capBoundingBox, matchConditions, metresToAngle, planBounds, boundingAngle, STATION_CLASS } from './nearby.mjs';
+import { PLACE_KINDS } from './records.mjs';
+import { sameSecret } from './request-guards.mjs';
+
+// the REST key's headers, the only Parse headers of the app's query
+const APP_HEADERS = new Set(['x-parse-application-id', 'x-parse-rest-api-key']);
+const LIMIT_TEXT = /^[1-9][0-9]{0,6}$/;
+
+const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isFiniteNumber = (v) => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * The app's where-clause: isAvailableOnApp true, optionally hasWifi true,
+ * location $nearSphere with $maxDistance, kinds in $or; nothing else. The
+ * kinds and the nearness, or null.
+ */
+export function readAppWhere(where) {
+  if (!isObject(where)) return null;
+  const keys = Object.keys(where);
+  const allowed = ['isAvailableOnApp', 'hasWifi', 'location', '$or'];
+  if (keys.some((k) => !allowed.includes(k)) || !keys.includes('location') || !keys.includes('$or')) return null;
+  if (where.isAvailableOnApp !== true) return null;
+  if ('hasWifi' in where && where.hasWifi !== true) return null;
+  const location = where.location;
+  if (!isObject(location) || Object.keys(location).length !== 2) return null;
+  const near = location.$nearSphere;
+  if (!isObject(near) || Object.keys(near).length !== 2) return null;
+  if (!isFiniteNumber(near.latitude) || !isFiniteNumber(near.longitude)) return null;
+  if (near.latitude < -90 || near.latitude > 90 || near.longitude < -180 || near.longitude > 180) return null;
+  if (!isFiniteNumber(location.$maxDistance) || location.$maxDistance < 0) return null;
+  const kinds = where.$or;
+  if (!Array.isArray(kinds) || kinds.length === 0) return null;
+  for (const entry of kinds) {
+    if (!isObject(entry) || Object.keys(entry).length !== 1 || typeof entry.type !== 'string') return null;
+  }
+  return { wifi: where.hasWifi === true };
+}
+
+/**
+ * The app's station query from an express request inside Parse (after its
+ * key checks: `req.auth`, `req.info`), as { where, limit }; null for any
+ * other request.
+ */
+export function appStationQuery(req, { restKey, maxLimit }) {
+  if (req.method !== 'GET' || req.originalMethod !== undefined) return null;
+  if (req.path !== `/classes/${STATION_CLASS}`) return null;
+  // no other Parse header (session, installation, context, other keys) and no basic authentication
+  for (const name of Object.keys(req.headers)) {
+    if (name.startsWith('x-parse-') && !APP_HEADERS.has(name)) return null;
+  }
+  if (req.headers.authorization !== undefined) return null;
+  if (!sameSecret(req.headers['x-parse-rest-api-key'], restKey)) return null;
+  const auth = req.auth;
+  if (!auth || auth.isMaster || auth.isMaintenance || auth.isReadOnly || auth.user) return null;
+  // Parse reads a GET's body too
+  if (req.body !== undefined && (!isObject(req.body) || Object.keys(req.body).length > 0)) return null;
+  const query = req.query ?? {};
+  const names = Object.keys(query);
+  if (names.length !== 2 || typeof query.where !== 'string' || typeof query.limit !== 'string') return null;
+  if (!LIMIT_TEXT.test(query.limit)) return null;
+  let where;
+  try {
+    where = JSON.parse(query.where);
+  } catch {
+    return null;
+  }
+  if (!readAppWhere(where)) return null;
+  return { where, limit: Math.min(Number(query.limit), maxLimit) };
+}
+
+// ---------------------------------------------------------------------------
+// Members as Parse writes them (PostgresStorageAdapter.postgresObjectToParseObject,
+// then DatabaseController's ACL form and JSON.stringify).
+
+const ident = (name) => `"${name.replaceAll('"', '""')}"`;
+const literal = (text) => `'${text.replaceAll("'", "''")}'`;
+const key = (name) => literal(`${JSON.stringify(name)}:`);
+
+// Where PostgreSQL's float8 text (shortest, fixed notation from 1e-4 to
+// below 1e15) is JavaScript's too; 0 is written apart (-0 is "0" in JSON).
+const sameNumber = (c) => `(${c} = 0 OR (abs(${c}) >= 1e-4 AND abs(${c}) < 1e15))`;
+const numberText = (c) => `CASE WHEN ${c} = 0 THEN '0' ELSE ${c}::text END`;
+// Date.prototype.toISOString, for the years where the texts agree
+const isoText = (c) => `to_char(${c} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+const sameDate = (c) => `(${c} >= '1900-01-01T00:00:00Z' AND ${c} < '10000-01-01T00:00:00Z')`;
+// jsonb's text without its spaces (those outside strings): JSON.stringify's form
+const compactJson = (c) => `regexp_replace(${c}::text, '("(?:[^"\\\\]|\\\\.)*")| ', '\\1', 'g')`;
+// numbers other than whole ones of at most 15 digits (JSON.parse and
+// JSON.stringify may write them otherwise), or keys JavaScript puts first
+const sameJson = (compact) =>
+  `(regexp_replace(${compact}, '"(?:[^"\\\\]|\\\\.)*"', '""', 'g') !~ '[.]|[0-9]{16}' AND ${compact} !~ '[{,]"[0-9]+":')`;
+
+/**
+ * For one column of `type`: the SQL of its member text (NULL when Parse
+ * leaves it out) and of whether that text is surely Parse's.
+ */
+function memberSql(name, field, compactColumns) {
+  const c = ident(name);
+  const k = key(name);
+  switch (field.type) {
+    case 'String':
+      return { text: `CASE WHEN ${c} IS NOT NULL THEN ${k} || to_json(${c})::text END`, exact: null };
+    case 'Boolean':
+      return { text: `CASE WHEN ${c} THEN ${k} || 'true' WHEN NOT ${c} THEN ${k} || 'false' END`, exact: null };
+    case 'Number':
+      return {
+        text: `CASE WHEN ${c} IS NOT NULL THEN ${k} || ${numberText(c)} END`,
+        exact: `(${c} IS NULL OR ${sameNumber(c)})`,
+      };
+    case 'Date': {
+      // createdAt and updatedAt are plain texts, other dates Parse's date objects
+      const iso = isoText(c);
+      const text =
+        name === 'createdAt' || name === 'updatedAt'
+          ? `${k} || '"' || ${iso} || '"'`
+          : `${k} || '{"__type":"Date","iso":"' || ${iso} || '"}'`;
+      return { text: `CASE WHEN ${c} IS NOT NULL THEN ${text} END`, exact: `(${c} IS NULL OR ${sameDate(c)})` };
+    }
+    case 'GeoPoint': {
+      const lat = `${c}[1]`;
+      const lon = `${c}[0]`;
+      return {
+        text:
+          `CASE WHEN ${c} IS NOT NULL THEN ${k} || '{"__type":"GeoPoint","latitude":' || ${numberText(lat)}` +
+          ` || ',"longitude":' || ${numberText(lon)} || '}' END`,
+        exact: `(${c} IS NULL OR (${sameNumber(lat)} AND ${sameNumber(lon)}))`,
+      };
+    }
+    case 'Pointer': {
+      const target = literal(`,"__type":"Pointer","className":${JSON.stringify(field.targetClass)}}`);
+      return {
+        // (an empty id stays an empty text)
+        text:
+          `CASE WHEN ${c} = '' THEN ${k} || '""' WHEN ${c} IS NOT NULL THEN ${k} || '{"objectId":' ||` +
+          ` to_json(${c})::text || ${target} END`,
+        exact: null,
+      };
+    }
+    case 'Array':
+    case 'Object': {
+      // a JSON null is left out, as a missing value
+      const compact = `${ident(`_c_${name}`)}`;
+      compactColumns.push(`CASE WHEN ${c} <> 'null'::jsonb THEN ${compactJson(c)} END AS ${compact}`);
+      return {
+        text: `CASE WHEN ${compact} IS NOT NULL THEN ${k} || ${compact} END`,
+        exact: `(${compact} IS NULL OR ${sameJson(compact)})`,
+      };
+    }
+    default:
+      return null;
+  }
+}
+
+// The access list's member (DatabaseController's untransformObjectACL) for
+// the lists of rows readable by everyone; any other list is not written here.
+const ACL_TEXT =
+  `CASE WHEN "_rperm" IS NULL AND "_wperm" IS NULL THEN NULL` +
+  ` WHEN "_rperm" IS NULL THEN '"ACL":{}'` +
+  ` ELSE '"ACL":{"*":{"read":true}}' END`;
+const ACL_EXACT = `("_rperm" IS NULL OR "_rperm" = '{*}') AND ("_wperm" IS NULL OR "_wperm" = '{}')`;
+
+// An address `new URL` surely takes as http or https with a host: an IPv4
+// address, or letters, digits and hyphens in the host's labels, the last one
+// starting with a letter (a numeric one is read as an IPv4 address), no
+// "xn--" label (which must be valid punycode: no label has two hyphens after
+// its first two characters here); a short port; a path of plain characters.
+const LABEL = '[A-Za-z0-9]([A-Za-z0-9]|-(?!-))*';
+const OCTET = '(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
+const HOST = `((${LABEL}\\.)*[A-Za-z]([A-Za-z0-9]|-(?!-))*|${OCTET}(\\.${OCTET}){3})`;
+const URL_RE = `https?://${HOST}(:[0-9]{1,4})?([/?#][A-Za-z0-9._~!$&()*+,;=:@%/?#-]*)?`;
+const TIME_RE = '(([01][0-9]|2[0-3])[0-5][0-9]|2400)([0-9]{2})?';
+// an opening period in jsonb's key order ("open" before "close", "day" before "time")
+const PERIOD_RE = `\\{"open":\\{"day":[1-7],"time":"${TIME_RE}"\\},"close":\\{("day":[1-7],)?"time":"${TIME_RE}"\\}\\}`;
+const STRING_RE = '"([^"\\\\]|\\\\.)*"';
+const listOf = (item, { empty }) => `^\\[(${item}(,${item})*)${empty ? '?' : ''}\\]$`;
+const regex = (re) => literal(re);
+
+/**
+ * SQL of "the record surely passes placeProblems" (lib/records.mjs), for the
+ * stored types the schema gives; a row it does not prove sound is judged by
+ * the JS rules. Null when the schema's types are not those the SQL knows
+ * (every row is then judged in JS).
+ */
+function soundSql(fields) {
+  const expect = {
+    postalCode: 'Number',
+    hasWifi: 'Boolean',
+    isAvailableOnApp: 'Boolean',
+    type: 'String',
+    location: 'GeoPoint',
+    webSite: 'String',
+    images: 'Array',
+    schedule: 'Array',
+    periods: 'Array',
+  };
+  const texts = ['name', 'description', 'addressL1', 'addressL2', 'city', 'googleId', 'phoneNumber', 'discount'];
+  for (const t of [...texts, 'presentation', 'objectId']) expect[t] = 'String';
+  for (const [name, type] of Object.entries(expect)) {
+    if (fields[name] && fields[name].type !== type) return null;
+  }
+  const has = (name) => Boolean(fields[name]);
+  const parts = [];
+  // location is required, within ±90 / ±180 (NaN fails every comparison)
+  if (!has('location')) return null;
+  parts.push(`("location"[1] BETWEEN -90 AND 90 AND "location"[0] BETWEEN -180 AND 180)`);
+  if (has('postalCode')) {
+    parts.push(
+      `("postalCode" IS NULL OR ("postalCode" BETWEEN -1e15 AND 1e15 AND "postalCode" = trunc("postalCode")))`,
+    );
+  }
+  if (has('type')) parts.push(`("type" IS NULL OR "type" = ANY(${literal(`{${PLACE_KINDS.join(',')}}`)}::text[]))`);
+  if (has('webSite')) parts.push(`("webSite" IS NULL OR "webSite" ~ ${regex(`^${URL_RE}$`)})`);
+  const list = (name, re) => {
+    if (has(name)) parts.push(`(${ident(`_c_${name}`)} IS NULL OR ${ident(`_c_${name}`)} ~ ${regex(re)})`);
+  };
+  list('images', listOf(`"${URL_RE}"`, { empty: false }));
+  list('schedule', listOf(STRING_RE, { empty: true }));
+  list('periods', listOf(PERIOD_RE, { empty: true }));
+  return parts.join(' AND ');
+}
+
+/**
+ * The statement's parts for a schema: the columns' member SQL in the
+ * table's order, or null when a column is of a type not written here (Parse
+ * answers then). `columns` are the table's columns in order.
+ */
+export function answerSql({ columns, fields, protectedFields }) {
+  const members = [];
+  const exact = [];
+  const compactColumns = [];
+  for (const name of columns) {
+    if (name === '_rperm' || name === '_wperm') continue;
+    // a column Parse's schema does not know would be answered raw
+    const field = fields[name];
+    if (!field) return null;
+    // Parse drops members whose names start with "_", and the protected ones
+    if (name.startsWith('_') || protectedFields.includes(name)) continue;
+    const sql = memberSql(name, field, compactColumns);
+    if (!sql) return null;
+    members.push(sql.text);
+    if (sql.exact) exact.push(sql.exact);
+  }
+  if (!columns.includes('_rperm') || !columns.includes('_wperm')) return null;
+  members.push(ACL_TEXT);
+  exact.push(ACL_EXACT);
+  return {
+    text: `'{' || concat_ws(',', ${members.join(', ')}) || '}'`,
+    exact: exact.join(' AND '),
+    sound: soundSql(fields) ?? 'false',
+    compactColumns,
+  };
+}
+
+/**
+ * The answer's statement for a query (`where`, `limit`) and a schema's
+ * parts; `box` is the bounding box of the answer, or null.
+ */
+export function stationStatement(parts, { where, limit, box }) {
+  const { values, sql } = (() => {
+    // (matchConditions numbers its parameters from $3: $1 and $2 are the centre)
+    const m = matchConditions(where);
+    return { values: m.values, sql: m.sql };
+  })();
+  const { latitude, longitude } = where.location.$nearSphere;
+  // Parse's metres, to the last bit
+  const maxMetres = where.location.$maxDistance * 6371 * 1000;
+  const all = [longitude, latitude, ...values];
+  const param = (value) => {
+    all.push(value);
+    return `$${all.length}`;
+  };
+  const distance = `ST_DistanceSphere("location"::geometry, POINT($1, $2)::geometry)`;
+  const conditions = [
+    // read by everyone: Parse's access check of a client without a session
+    `("_rperm" IS NULL OR '*' = ANY("_rperm"))`,
+    // isAvailableOnApp (the app's and the server's own test), hasWifi, the kinds
+    ...sql,
+    `${distance} <= ${param(maxMetres)}`,
+  ];
+  if (box) {
+    conditions.push(
+      `"location" <@ box(point(${param(box.west)}, ${param(box.south)}), point(${param(box.east)}, ${param(box.north)}))`,
+    );
+  }
+  const compact = parts.compactColumns.length > 0 ? `, ${parts.compactColumns.join(', ')}` : '';
+  const text =
+    `SELECT ${parts.text} AS json, ${parts.exact || 'true'} AS exact, ${parts.sound} AS sound FROM (` +
+    `SELECT *, ${distance} AS "_distance"${compact} FROM "${STATION_CLASS}" WHERE ${conditions.join(' AND ')}` +
+    ` ORDER BY ${distance} ASC, "objectId" ASC LIMIT ${param(limit)}) AS station` +
+    ` ORDER BY "_distance" ASC, "objectId" ASC`;
+  return { text, values: all };
+}
+
+// the table's columns in order, and their number, asked in the statement to see it is still so
+const COLUMNS_SQL =
+  `SELECT attname FROM pg_attribute WHERE attrelid = '"${STATION_CLASS}"'::regclass AND attnum > 0 ` +
+  'AND NOT attisdropped ORDER BY attnum';
+
+/**
+ * The middleware, for Parse's `requestContextMiddleware` option (after its
+ * key checks, before its routes). `judge(record)` is the server's check of
+ * a record of a client's answer (false: left out). `log(level, line)`.
+ */
+export function stationAnswerPath({ restKey, maxLimit, judge, log = () => {} }) {
+  let cached = null;
+  const partsFor = async (db, schema) => {
+    const data = schema.schemaData?.[STATION_CLASS];
+    if (!data) return null;
+    const fields = data.fields;
+    const perms = data.classLevelPermissions ?? {};
+    const protectedAll = perms.protectedFields ?? {};
+    // a pointer-permission's protected fields depend on the reader: Parse decides
+    if (Object.keys(protectedAll).some((k) => k.startsWith('userField:'))) return null;
+    const protectedFields = protectedAll['*'] ?? [];
+    const signature = JSON.stringify([fields, protectedFields]);
+    if (cached?.signature === signature) return cached.parts;
+    const columns = (await db.any(COLUMNS_SQL)).map((r) => r.attname);
+    const parts = answerSql({ columns, fields, protectedFields });
+    cached = { signature, parts, columns: columns.length };
+    return parts;
+  };
+
+  return async (req, res, next) => {
+    try {
+      const query = appStationQuery(req, { restKey, maxLimit });
+      if (!query) return next();
+      const database = req.config?.database;
+      const db = database?.adapter?._client;
+      if (!db || typeof db.any !== 'function') return next();
+      const schema = await database.loadSchema();
+      // the class-level find permission open to everyone
+      if (!schema.testPermissionsForClassName(STATION_CLASS, ['*'], 'find')) return next();
+      const parts = await partsFor(db, schema);
+      if (!parts) return next();
+      // the answer's bounds, as the server's beforeFind trigger gives Parse's query
+      const plan = planBounds({ where: query.where, limit: query.limit });
+      const angle = plan ? await boundingAngle(db, plan) : null;
+      const box = angle === null ? null : capBoundingBox(plan.center, angle ?? metresToAngle(plan.maxMetres));
+      const statement = stationStatement(parts, { where: query.where, limit: query.limit, box });
+      const rows = await db.any(statement.text, statement.values);
+      if (rows.some((r) => !r.exact)) {
+        log('verbose', 'station query: a value Parse writes otherwise; answered by Parse');
+        return next();
+      }
+      const texts = [];
+      for (const row of rows) {
+        if (row.sound || judge(JSON.parse(row.json))) texts.push(row.json);
+      }
+      log('verbose', `station query answered from SQL: ${texts.length} stations`);
+      res.status(200);
+      res.set('Content-Type', 'application/json');
+      return res.send(`{"results":[${texts.join(',')}]}`);
+    } catch (err) {
+      return next(err);
+    }
+  };
+}
