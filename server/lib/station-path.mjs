@@ -112,12 +112,22 @@ const numberText = (c) => `CASE WHEN ${c} = 0 THEN '0' ELSE ${c}::text END`;
 // Date.prototype.toISOString, for the years where the texts agree
 const isoText = (c) => `to_char(${c} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 const sameDate = (c) => `(${c} >= '1900-01-01T00:00:00Z' AND ${c} < '10000-01-01T00:00:00Z')`;
-// jsonb's text without its spaces (those outside strings): JSON.stringify's form
-const compactJson = (c) => `regexp_replace(${c}::text, '("(?:[^"\\\\]|\\\\.)*")| ', '\\1', 'g')`;
-// numbers other than whole ones of at most 15 digits (JSON.parse and
-// JSON.stringify may write them otherwise), or keys JavaScript puts first
-const sameJson = (compact) =>
-  `(regexp_replace(${compact}, '"(?:[^"\\\\]|\\\\.)*"', '""', 'g') !~ '[.]|[0-9]{16}' AND ${compact} !~ '[{,]"[0-9]+":')`;
+// jsonb's text as JSON.stringify writes it (no spaces): a list of texts
+// through array_to_json; anything else through json_strip_nulls, which
+// writes its input again without spaces, and drops the members that are
+// null: those with such members are left to Parse.
+const isTextList = (c) =>
+  `(jsonb_typeof(${c}) = 'array' AND NOT jsonb_path_exists(${c}, '$[*] ? (@.type() != "string")'))`;
+// (marked by a first character: "t" a list of texts, "j" another value)
+const compactJson = (c) =>
+  `CASE WHEN ${isTextList(c)} THEN 't' || array_to_json(ARRAY(SELECT jsonb_array_elements_text(${c})))::text` +
+  ` ELSE 'j' || json_strip_nulls(${c}::json)::text END`;
+// a list or an object, no member null, numbers only whole ones of at most
+// 15 digits (JSON.parse and JSON.stringify write others otherwise), no key
+// of digits only (JavaScript puts those first)
+const sameJson = (c, compact) =>
+  `(jsonb_typeof(${c}) IN ('array', 'object') AND jsonb_strip_nulls(${c}) = ${c}` +
+  ` AND ${compact} !~ '[:,[]-?([0-9]+[.eE]|[0-9]{16})|[{,]"[0-9]+":')`;
 
 /**
  * For one column of `type`: the SQL of its member text (NULL when Parse
@@ -171,8 +181,9 @@ function memberSql(name, field, compactColumns) {
       const compact = `${ident(`_c_${name}`)}`;
       compactColumns.push(`CASE WHEN ${c} <> 'null'::jsonb THEN ${compactJson(c)} END AS ${compact}`);
       return {
-        text: `CASE WHEN ${compact} IS NOT NULL THEN ${k} || ${compact} END`,
-        exact: `(${compact} IS NULL OR ${sameJson(compact)})`,
+        text: `CASE WHEN ${compact} IS NOT NULL THEN ${k} || substr(${compact}, 2) END`,
+        // (a list of texts is written as JSON.stringify writes it)
+        exact: `(${compact} IS NULL OR left(${compact}, 1) = 't' OR ${sameJson(c, `substr(${compact}, 2)`)})`,
       };
     }
     default:
@@ -193,15 +204,22 @@ const ACL_EXACT = `("_rperm" IS NULL OR "_rperm" = '{*}') AND ("_wperm" IS NULL 
 // starting with a letter (a numeric one is read as an IPv4 address), no
 // "xn--" label (which must be valid punycode: no label has two hyphens after
 // its first two characters here); a short port; a path of plain characters.
-const LABEL = '[A-Za-z0-9]([A-Za-z0-9]|-(?!-))*';
-const OCTET = '(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
-const HOST = `((${LABEL}\\.)*[A-Za-z]([A-Za-z0-9]|-(?!-))*|${OCTET}(\\.${OCTET}){3})`;
-const URL_RE = `https?://${HOST}(:[0-9]{1,4})?([/?#][A-Za-z0-9._~!$&()*+,;=:@%/?#-]*)?`;
-const TIME_RE = '(([01][0-9]|2[0-3])[0-5][0-9]|2400)([0-9]{2})?';
+const LABEL = '[A-Za-z0-9]+(?:-[A-Za-z0-9]+)*';
+const OCTET = '(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
+const HOST = `(?:(?:${LABEL}\\.)*[A-Za-z][A-Za-z0-9]*(?:-[A-Za-z0-9]+)*|${OCTET}(?:\\.${OCTET}){3})`;
+const URL_RE = `https?://${HOST}(?::[0-9]{1,4})?(?:[/?#][A-Za-z0-9._~!$&()*+,;=:@%/?#-]*)?`;
+const TIME_RE = '(?:(?:[01][0-9]|2[0-3])[0-5][0-9]|2400)(?:[0-9]{2})?';
 // an opening period in jsonb's key order ("open" before "close", "day" before "time")
-const PERIOD_RE = `\\{"open":\\{"day":[1-7],"time":"${TIME_RE}"\\},"close":\\{("day":[1-7],)?"time":"${TIME_RE}"\\}\\}`;
-const STRING_RE = '"([^"\\\\]|\\\\.)*"';
-const listOf = (item, { empty }) => `^\\[(${item}(,${item})*)${empty ? '?' : ''}\\]$`;
+const PERIOD_RE = `\\{"open":\\{"day":[1-7],"time":"${TIME_RE}"\\},"close":\\{(?:"day":[1-7],)?"time":"${TIME_RE}"\\}\\}`;
+const listOf = (item, { empty }) => `^\\[(?:${item}(?:,${item})*)${empty ? '?' : ''}\\]$`;
+/**
+ * The opening periods' text (JSON.stringify's form) the app surely reads;
+ * checked here rather than in the statement, where the regular expression
+ * costs several times the rest of the statement.
+ */
+export const SOUND_PERIODS = new RegExp(listOf(PERIOD_RE, { empty: true }));
+/** The pictures' text the app surely reads: a list of one or more web addresses. */
+export const SOUND_IMAGES = new RegExp(listOf(`"${URL_RE}"`, { empty: false }));
 const regex = (re) => literal(re);
 
 /**
@@ -210,7 +228,7 @@ const regex = (re) => literal(re);
  * the JS rules. Null when the schema's types are not those the SQL knows
  * (every row is then judged in JS).
  */
-function soundSql(fields) {
+function soundSql(fields, shown) {
   const expect = {
     postalCode: 'Number',
     hasWifi: 'Boolean',
@@ -227,7 +245,8 @@ function soundSql(fields) {
   for (const [name, type] of Object.entries(expect)) {
     if (fields[name] && fields[name].type !== type) return null;
   }
-  const has = (name) => Boolean(fields[name]);
+  // (the rules judge what Parse answers: a protected member is not there)
+  const has = (name) => Boolean(fields[name]) && shown(name);
   const parts = [];
   // location is required, within ±90 / ±180 (NaN fails every comparison)
   if (!has('location')) return null;
@@ -239,12 +258,9 @@ function soundSql(fields) {
   }
   if (has('type')) parts.push(`("type" IS NULL OR "type" = ANY(${literal(`{${PLACE_KINDS.join(',')}}`)}::text[]))`);
   if (has('webSite')) parts.push(`("webSite" IS NULL OR "webSite" ~ ${regex(`^${URL_RE}$`)})`);
-  const list = (name, re) => {
-    if (has(name)) parts.push(`(${ident(`_c_${name}`)} IS NULL OR ${ident(`_c_${name}`)} ~ ${regex(re)})`);
-  };
-  list('images', listOf(`"${URL_RE}"`, { empty: false }));
-  list('schedule', listOf(STRING_RE, { empty: true }));
-  list('periods', listOf(PERIOD_RE, { empty: true }));
+  // a list of texts, or none
+  if (has('schedule')) parts.push(`("_c_schedule" IS NULL OR left("_c_schedule", 1) = 't')`);
+  // the pictures and the periods: SOUND_IMAGES and SOUND_PERIODS, on their texts
   return parts.join(' AND ');
 }
 
@@ -272,10 +288,15 @@ export function answerSql({ columns, fields, protectedFields }) {
   if (!columns.includes('_rperm') || !columns.includes('_wperm')) return null;
   members.push(ACL_TEXT);
   exact.push(ACL_EXACT);
+  const listText = (name) =>
+    fields[name]?.type === 'Array' && !protectedFields.includes(name) ? `substr(${ident(`_c_${name}`)}, 2)` : 'NULL';
   return {
     text: `'{' || concat_ws(',', ${members.join(', ')}) || '}'`,
     exact: exact.join(' AND '),
-    sound: soundSql(fields) ?? 'false',
+    sound: soundSql(fields, (name) => !name.startsWith('_') && !protectedFields.includes(name)) ?? 'false',
+    // the texts of the pictures and the periods, for SOUND_IMAGES and SOUND_PERIODS
+    images: listText('images'),
+    periods: listText('periods'),
     compactColumns,
   };
 }
@@ -311,11 +332,15 @@ export function stationStatement(parts, { where, limit, box }) {
       `"location" <@ box(point(${param(box.west)}, ${param(box.south)}), point(${param(box.east)}, ${param(box.north)}))`,
     );
   }
+  // the stations of the answer first; their lists' texts then (once each: OFFSET 0 keeps
+  // the planner from folding the middle query into the outer one)
   const compact = parts.compactColumns.length > 0 ? `, ${parts.compactColumns.join(', ')}` : '';
   const text =
-    `SELECT ${parts.text} AS json, ${parts.exact || 'true'} AS exact, ${parts.sound} AS sound FROM (` +
-    `SELECT *, ${distance} AS "_distance"${compact} FROM "${STATION_CLASS}" WHERE ${conditions.join(' AND ')}` +
-    ` ORDER BY ${distance} ASC, "objectId" ASC LIMIT ${param(limit)}) AS station` +
+    `SELECT ${parts.text} AS json, ${parts.exact || 'true'} AS exact, ${parts.sound} AS sound, ` +
+    `${parts.images} AS images, ${parts.periods} AS periods FROM (` +
+    `SELECT *${compact} FROM (` +
+    `SELECT *, ${distance} AS "_distance" FROM "${STATION_CLASS}" WHERE ${conditions.join(' AND ')}` +
+    ` ORDER BY ${distance} ASC, "objectId" ASC LIMIT ${param(limit)}) AS nearest OFFSET 0) AS station` +
     ` ORDER BY "_distance" ASC, "objectId" ASC`;
   return { text, values: all };
 }
@@ -327,8 +352,8 @@ const COLUMNS_SQL =
 
 /**
  * The middleware, for Parse's `requestContextMiddleware` option (after its
- * key checks, before its routes). `judge(record)` is the server's check of
- * a record of a client's answer (false: left out). `log(level, line)`.
+ * key checks, before its routes). `judge(className, record)` is the server's
+ * check of a record of a client's answer (false: left out). `log(level, line)`.
  */
 export function stationAnswerPath({ restKey, maxLimit, judge, log = () => {} }) {
   let cached = null;
@@ -373,7 +398,11 @@ export function stationAnswerPath({ restKey, maxLimit, judge, log = () => {} }) 
       }
       const texts = [];
       for (const row of rows) {
-        if (row.sound || judge(JSON.parse(row.json))) texts.push(row.json);
+        const sound =
+          row.sound &&
+          (row.images === null || SOUND_IMAGES.test(row.images)) &&
+          (row.periods === null || SOUND_PERIODS.test(row.periods));
+        if (sound || judge(STATION_CLASS, JSON.parse(row.json))) texts.push(row.json);
       }
       log('verbose', `station query answered from SQL: ${texts.length} stations`);
       res.status(200);
