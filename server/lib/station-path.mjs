@@ -22,11 +22,14 @@
 //   statement marks the rows it can prove sound, and the others are judged
 //   by the same JS rules on their text.
 // - each member in Parse's order (the table's columns), null columns left
-//   out, dates, pointers, positions, lists and objects in Parse's forms.
-//   A value whose text the statement cannot prove equal to Parse's (a
-//   number outside the range where PostgreSQL and JavaScript write it alike,
-//   a date outside the years 1900-9999, an unusual access list, an object key
-//   that JavaScript would move) sends the request to Parse.
+//   out, dates, pointers, positions, lists and objects in Parse's forms: the
+//   statement writes the texts, numbers, dates, pointers and positions, and
+//   lists of texts; other lists and objects come as jsonb's text, which the
+//   server parses and writes again, as Parse does. A value whose text the
+//   statement cannot prove equal to Parse's (a number outside the range
+//   where PostgreSQL and JavaScript write it alike, a date outside the years
+//   1900-9999, an access list other than public read) sends the request to
+//   Parse.
 import { capBoundingBox, matchConditions, metresToAngle, planBounds, boundingAngle, STATION_CLASS } from './nearby.mjs';
 import { PLACE_KINDS } from './records.mjs';
 import { sameSecret } from './request-guards.mjs';
@@ -112,28 +115,21 @@ const numberText = (c) => `CASE WHEN ${c} = 0 THEN '0' ELSE ${c}::text END`;
 // Date.prototype.toISOString, for the years where the texts agree
 const isoText = (c) => `to_char(${c} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 const sameDate = (c) => `(${c} >= '1900-01-01T00:00:00Z' AND ${c} < '10000-01-01T00:00:00Z')`;
-// jsonb's text as JSON.stringify writes it (no spaces): a list of texts
-// through array_to_json; anything else through json_strip_nulls, which
-// writes its input again without spaces, and drops the members that are
-// null: those with such members are left to Parse.
+// A list or an object (jsonb) as JSON.stringify writes it: a list of texts
+// through array_to_json (marked "t"); any other value as jsonb's text
+// (marked "j"), which the server parses and writes again as Parse does.
 const isTextList = (c) =>
   `(jsonb_typeof(${c}) = 'array' AND NOT jsonb_path_exists(${c}, '$[*] ? (@.type() != "string")'))`;
-// (marked by a first character: "t" a list of texts, "j" another value)
-const compactJson = (c) =>
-  `CASE WHEN ${isTextList(c)} THEN 't' || array_to_json(ARRAY(SELECT jsonb_array_elements_text(${c})))::text` +
-  ` ELSE 'j' || json_strip_nulls(${c}::json)::text END`;
-// a list or an object, no member null, numbers only whole ones of at most
-// 15 digits (JSON.parse and JSON.stringify write others otherwise), no key
-// of digits only (JavaScript puts those first)
-const sameJson = (c, compact) =>
-  `(jsonb_typeof(${c}) IN ('array', 'object') AND jsonb_strip_nulls(${c}) = ${c}` +
-  ` AND ${compact} !~ '[:,[]-?([0-9]+[.eE]|[0-9]{16})|[{,]"[0-9]+":')`;
+const jsonValue = (c) =>
+  `CASE WHEN ${c} IS NULL OR ${c} = 'null'::jsonb THEN NULL` +
+  ` WHEN ${isTextList(c)} THEN 't' || array_to_json(ARRAY(SELECT jsonb_array_elements_text(${c})))::text` +
+  ` ELSE 'j' || ${c}::text END`;
 
 /**
  * For one column of `type`: the SQL of its member text (NULL when Parse
  * leaves it out) and of whether that text is surely Parse's.
  */
-function memberSql(name, field, compactColumns) {
+function memberSql(name, field) {
   const c = ident(name);
   const k = key(name);
   switch (field.type) {
@@ -176,16 +172,9 @@ function memberSql(name, field, compactColumns) {
       };
     }
     case 'Array':
-    case 'Object': {
-      // a JSON null is left out, as a missing value
-      const compact = `${ident(`_c_${name}`)}`;
-      compactColumns.push(`CASE WHEN ${c} <> 'null'::jsonb THEN ${compactJson(c)} END AS ${compact}`);
-      return {
-        text: `CASE WHEN ${compact} IS NOT NULL THEN ${k} || substr(${compact}, 2) END`,
-        // (a list of texts is written as JSON.stringify writes it)
-        exact: `(${compact} IS NULL OR left(${compact}, 1) = 't' OR ${sameJson(c, `substr(${compact}, 2)`)})`,
-      };
-    }
+    case 'Object':
+      // (a JSON null is left out, as a missing value)
+      return { json: jsonValue(c) };
     default:
       return null;
   }
@@ -258,21 +247,35 @@ function soundSql(fields, shown) {
   }
   if (has('type')) parts.push(`("type" IS NULL OR "type" = ANY(${literal(`{${PLACE_KINDS.join(',')}}`)}::text[]))`);
   if (has('webSite')) parts.push(`("webSite" IS NULL OR "webSite" ~ ${regex(`^${URL_RE}$`)})`);
-  // a list of texts, or none
-  if (has('schedule')) parts.push(`("_c_schedule" IS NULL OR left("_c_schedule", 1) = 't')`);
-  // the pictures and the periods: SOUND_IMAGES and SOUND_PERIODS, on their texts
+  // the lists (pictures, schedule, periods): LIST_CHECKS, on their texts
   return parts.join(' AND ');
 }
 
 /**
- * The statement's parts for a schema: the columns' member SQL in the
- * table's order, or null when a column is of a type not written here (Parse
- * answers then). `columns` are the table's columns in order.
+ * How the lists' texts (JSON.stringify's form) are judged: a list the app
+ * surely reads, or the record is judged whole by the JS rules.
+ */
+const LIST_CHECKS = {
+  images: (text) => SOUND_IMAGES.test(text),
+  schedule: (text, marker) => marker === 't',
+  periods: (text) => SOUND_PERIODS.test(text),
+};
+
+/**
+ * The statement's parts for a schema, or null when a column is of a type
+ * not written here (Parse answers then). `columns` are the table's columns
+ * in order. A station's text is made of `segments` in order: SQL texts of
+ * several members (joined by commas; empty when all are left out) and the
+ * lists and objects, each `{ key, check }` with its value's text.
  */
 export function answerSql({ columns, fields, protectedFields }) {
-  const members = [];
+  const segments = [];
   const exact = [];
-  const compactColumns = [];
+  let members = [];
+  const flush = () => {
+    if (members.length > 0) segments.push({ sql: `concat_ws(',', ${members.join(', ')})` });
+    members = [];
+  };
   for (const name of columns) {
     if (name === '_rperm' || name === '_wperm') continue;
     // a column Parse's schema does not know would be answered raw
@@ -280,25 +283,52 @@ export function answerSql({ columns, fields, protectedFields }) {
     if (!field) return null;
     // Parse drops members whose names start with "_", and the protected ones
     if (name.startsWith('_') || protectedFields.includes(name)) continue;
-    const sql = memberSql(name, field, compactColumns);
+    const sql = memberSql(name, field);
     if (!sql) return null;
+    if (sql.json) {
+      flush();
+      segments.push({ sql: sql.json, key: `${JSON.stringify(name)}:`, check: LIST_CHECKS[name] ?? null });
+      continue;
+    }
     members.push(sql.text);
     if (sql.exact) exact.push(sql.exact);
   }
   if (!columns.includes('_rperm') || !columns.includes('_wperm')) return null;
   members.push(ACL_TEXT);
   exact.push(ACL_EXACT);
-  const listText = (name) =>
-    fields[name]?.type === 'Array' && !protectedFields.includes(name) ? `substr(${ident(`_c_${name}`)}, 2)` : 'NULL';
+  flush();
   return {
-    text: `'{' || concat_ws(',', ${members.join(', ')}) || '}'`,
+    segments,
     exact: exact.join(' AND '),
     sound: soundSql(fields, (name) => !name.startsWith('_') && !protectedFields.includes(name)) ?? 'false',
-    // the texts of the pictures and the periods, for SOUND_IMAGES and SOUND_PERIODS
-    images: listText('images'),
-    periods: listText('periods'),
-    compactColumns,
   };
+}
+
+/**
+ * One station's text from the statement's row, and whether it surely
+ * passes the record checks (false: judge it).
+ */
+export function stationText(parts, row) {
+  let text = '{';
+  let sound = row.sound;
+  let first = true;
+  parts.segments.forEach((segment, i) => {
+    const value = row[`s${i}`];
+    if (value === null || value === '') {
+      return;
+    }
+    let piece = value;
+    if (segment.key) {
+      const marker = value[0];
+      // a list of texts is as JSON.stringify writes it; other values are parsed and written
+      const json = marker === 't' ? value.slice(1) : JSON.stringify(JSON.parse(value.slice(1)));
+      if (segment.check && !segment.check(json, marker)) sound = false;
+      piece = segment.key + json;
+    }
+    text += first ? piece : `,${piece}`;
+    first = false;
+  });
+  return { text: `${text}}`, sound };
 }
 
 /**
@@ -332,15 +362,11 @@ export function stationStatement(parts, { where, limit, box }) {
       `"location" <@ box(point(${param(box.west)}, ${param(box.south)}), point(${param(box.east)}, ${param(box.north)}))`,
     );
   }
-  // the stations of the answer first; their lists' texts then (once each: OFFSET 0 keeps
-  // the planner from folding the middle query into the outer one)
-  const compact = parts.compactColumns.length > 0 ? `, ${parts.compactColumns.join(', ')}` : '';
+  const columns = parts.segments.map((segment, i) => `${segment.sql} AS s${i}`).join(', ');
   const text =
-    `SELECT ${parts.text} AS json, ${parts.exact || 'true'} AS exact, ${parts.sound} AS sound, ` +
-    `${parts.images} AS images, ${parts.periods} AS periods FROM (` +
-    `SELECT *${compact} FROM (` +
+    `SELECT ${columns}, ${parts.exact || 'true'} AS exact, ${parts.sound} AS sound FROM (` +
     `SELECT *, ${distance} AS "_distance" FROM "${STATION_CLASS}" WHERE ${conditions.join(' AND ')}` +
-    ` ORDER BY ${distance} ASC, "objectId" ASC LIMIT ${param(limit)}) AS nearest OFFSET 0) AS station` +
+    ` ORDER BY ${distance} ASC, "objectId" ASC LIMIT ${param(limit)}) AS station` +
     ` ORDER BY "_distance" ASC, "objectId" ASC`;
   return { text, values: all };
 }
@@ -398,11 +424,8 @@ export function stationAnswerPath({ restKey, maxLimit, judge, log = () => {} }) 
       }
       const texts = [];
       for (const row of rows) {
-        const sound =
-          row.sound &&
-          (row.images === null || SOUND_IMAGES.test(row.images)) &&
-          (row.periods === null || SOUND_PERIODS.test(row.periods));
-        if (sound || judge(STATION_CLASS, JSON.parse(row.json))) texts.push(row.json);
+        const station = stationText(parts, row);
+        if (station.sound || judge(STATION_CLASS, JSON.parse(station.text))) texts.push(station.text);
       }
       log('verbose', `station query answered from SQL: ${texts.length} stations`);
       res.status(200);

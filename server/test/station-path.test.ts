@@ -87,6 +87,13 @@ const ROWS: Row[] = [
   { id: 'hotel', ...near(800), set: { type: q('hotel'), postalCode: '1.5e14' } },
   { id: 'punycode', ...near(900), set: { images: json(['https://xn--caf-dma.example/a.png']) } },
   { id: 'extraKey', ...near(950), set: { periods: json([{ ...PERIODS[0], note: 'lunch' }]) } },
+  // lists and objects the server writes again as Parse does: a key of digits, a decimal, a null
+  { id: 'digitKey', ...near(960), set: { periods: json([{ ...PERIODS[0], 10: 'x', 2: null }]) } },
+  {
+    id: 'decimalDay',
+    ...near(970),
+    set: { periods: `'[{"open": {"day": 1.0, "time": "0900"}, "close": {"time": "1000", "note": null}}]'::jsonb` },
+  },
   // hidden, or private, or the app would refuse them: never in an answer
   { id: 'hidden', ...near(120), set: { isAvailableOnApp: 'false' } },
   { id: 'unset', ...near(130), set: { isAvailableOnApp: 'NULL' } },
@@ -113,14 +120,7 @@ const ROWS: Row[] = [
   { id: 'tinyLatitude', lat: ODD(0).latitude, lon: ODD(0).longitude },
   { id: 'roleAcl', lat: ODD(1).latitude, lon: ODD(1).longitude, set: { _rperm: "'{*,role:staff}'" } },
   { id: 'oldDate', lat: ODD(2).latitude, lon: ODD(2).longitude, set: { createdAt: "'1899-12-31 23:00:00+00'" } },
-  { id: 'digitKey', lat: ODD(3).latitude, lon: ODD(3).longitude, set: { periods: json([{ ...PERIODS[0], 10: 'x' }]) } },
-  {
-    id: 'decimalDay',
-    lat: ODD(4).latitude,
-    lon: ODD(4).longitude,
-    set: { periods: `'[{"open": {"day": 1.0, "time": "0900"}, "close": {"time": "1000"}}]'::jsonb` },
-  },
-  { id: 'bigCode', lat: ODD(5).latitude, lon: ODD(5).longitude, set: { postalCode: '1e15' } },
+  { id: 'bigCode', lat: ODD(3).latitude, lon: ODD(3).longitude, set: { postalCode: '1e15' } },
 ];
 
 function insertSql(row: Row): string {
@@ -182,7 +182,7 @@ const QUERIES: Query[] = [
   { name: 'nothing there', at: { latitude: -60, longitude: -120 }, km: 10 },
 ];
 // queries of stations the statement cannot write
-const ODD_QUERIES: Query[] = [0, 1, 2, 3, 4, 5].map((i) => ({ name: `odd ${i}`, at: ODD(i), km: 1 }));
+const ODD_QUERIES: Query[] = [0, 1, 2, 3].map((i) => ({ name: `odd ${i}`, at: ODD(i), km: 1 }));
 
 // ---- requests -------------------------------------------------------------
 
@@ -323,7 +323,19 @@ describe("the app's station query", () => {
         (r) => r.objectId,
       );
     const refresh = ids('a refresh (10 km)');
-    for (const id of ['full', 'bare', 'emptyAcl', 'nulls', 'zero', 'micro', 'punycode', 'extraKey', 'edgeIn']) {
+    for (const id of [
+      'full',
+      'bare',
+      'emptyAcl',
+      'nulls',
+      'zero',
+      'micro',
+      'punycode',
+      'extraKey',
+      'digitKey',
+      'decimalDay',
+      'edgeIn',
+    ]) {
       expect(refresh).toContain(id);
     }
     for (const id of [
