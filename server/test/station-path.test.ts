@@ -445,8 +445,8 @@ describe('requests of another shape', () => {
     const used = await pathAnswers(async () => {
       status = (await get(path(), headers())).status;
     });
-    expect(used).toBe(0);
-    expect(status).toBeGreaterThan(0);
+    expect(used, name).toBe(0);
+    expect(status, name).toBeGreaterThan(0);
   });
 });
 
