@@ -115,15 +115,23 @@ const numberText = (c) => `CASE WHEN ${c} = 0 THEN '0' ELSE ${c}::text END`;
 // Date.prototype.toISOString, for the years where the texts agree
 const isoText = (c) => `to_char(${c} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 const sameDate = (c) => `(${c} >= '1900-01-01T00:00:00Z' AND ${c} < '10000-01-01T00:00:00Z')`;
-// A list or an object (jsonb) as JSON.stringify writes it: a list of texts
-// through array_to_json (marked "t"); any other value as jsonb's text
-// (marked "j"), which the server parses and writes again as Parse does.
+// A list or an object (jsonb) as JSON.stringify writes it, marked by a first
+// character: "t" a list of texts, through array_to_json; "c" a value without
+// null members, through json_strip_nulls, which writes it again without
+// spaces (the server checks its numbers and keys, below); "j" any other
+// value, as jsonb's text, which the server parses and writes again, as
+// Parse does.
 const isTextList = (c) =>
   `(jsonb_typeof(${c}) = 'array' AND NOT jsonb_path_exists(${c}, '$[*] ? (@.type() != "string")'))`;
 const jsonValue = (c) =>
   `CASE WHEN ${c} IS NULL OR ${c} = 'null'::jsonb THEN NULL` +
   ` WHEN ${isTextList(c)} THEN 't' || array_to_json(ARRAY(SELECT jsonb_array_elements_text(${c})))::text` +
+  ` WHEN jsonb_strip_nulls(${c}) = ${c} THEN 'c' || json_strip_nulls(${c}::json)::text` +
   ` ELSE 'j' || ${c}::text END`;
+// In json_strip_nulls's text, what JSON.stringify may write otherwise: a
+// number other than a whole one of at most 15 digits, or a key of digits
+// only (JavaScript puts those first). Such a text is parsed and written again.
+const REWRITTEN_JSON = /[:,[]-?(?:[0-9]+[.eE]|[0-9]{16})|[{,]"[0-9]+":/;
 
 /**
  * For one column of `type`: the SQL of its member text (NULL when Parse
@@ -320,8 +328,9 @@ export function stationText(parts, row) {
     let piece = value;
     if (segment.key) {
       const marker = value[0];
-      // a list of texts is as JSON.stringify writes it; other values are parsed and written
-      const json = marker === 't' ? value.slice(1) : JSON.stringify(JSON.parse(value.slice(1)));
+      const raw = value.slice(1);
+      const rewrite = marker === 'j' || (marker === 'c' && REWRITTEN_JSON.test(raw));
+      const json = rewrite ? JSON.stringify(JSON.parse(raw)) : raw;
       if (segment.check && !segment.check(json, marker)) sound = false;
       piece = segment.key + json;
     }

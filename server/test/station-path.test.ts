@@ -88,6 +88,12 @@ const ROWS: Row[] = [
   { id: 'punycode', ...near(900), set: { images: json(['https://xn--caf-dma.example/a.png']) } },
   { id: 'extraKey', ...near(950), set: { periods: json([{ ...PERIODS[0], note: 'lunch' }]) } },
   // lists and objects the server writes again as Parse does: a key of digits, a decimal, a null
+  { id: 'digitKeyOnly', ...near(955), set: { periods: json([{ ...PERIODS[0], 10: 'x' }]) } },
+  {
+    id: 'decimalOnly',
+    ...near(965),
+    set: { periods: `'[{"open": {"day": 1.0, "time": "0900"}, "close": {"time": "1000"}}]'::jsonb` },
+  },
   { id: 'digitKey', ...near(960), set: { periods: json([{ ...PERIODS[0], 10: 'x', 2: null }]) } },
   {
     id: 'decimalDay',
