@@ -297,6 +297,7 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
               restKey: config.restKey,
               maxLimit: config.maxQueryLimit,
               judge,
+              writer: config.fastStationQuery,
               log: (level, line) => logAdapter.log(level, line),
             }),
           }

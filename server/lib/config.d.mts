@@ -23,8 +23,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   maxQueryLimit: number;
   geoIndex: boolean;
-  /** The app's station query answered by one database statement. */
-  fastStationQuery: boolean;
+  /** Who writes the app's station query's answer: the statement, the server from its rows, or Parse (null). */
+  fastStationQuery: 'sql' | 'js' | null;
   /** The embedded database's shared_buffers, such as '16MB'. */
   embeddedSharedBuffers: string;
   logLevel: string;

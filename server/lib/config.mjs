@@ -30,8 +30,10 @@
 //                    short-query database settings; "off" leaves Parse's plain
 //                    queries and the database defaults (for comparisons)
 // FAST_STATION_QUERY "1" (default): the app's station query is answered by one
-//                    database statement that writes Parse's answer; "0":
-//                    Parse answers it (for comparisons)
+//                    database statement, which writes Parse's answer on
+//                    PostgreSQL ("sql") and gives the rows the server writes
+//                    on the embedded database ("js"); "sql" or "js" chooses;
+//                    "0": Parse answers it (for comparisons)
 // KEEP_ALIVE_TIMEOUT seconds an idle client connection is kept open (default 65:
 //                    longer than load balancers keep theirs, 60 s as a rule)
 // STATEMENT_TIMEOUT_MS
@@ -143,8 +145,8 @@ export function loadConfig(env = process.env) {
   }
 
   const fastStationQuery = env.FAST_STATION_QUERY || '1';
-  if (fastStationQuery !== '0' && fastStationQuery !== '1') {
-    throw new Error(`FAST_STATION_QUERY must be "1" or "0", got "${env.FAST_STATION_QUERY}"`);
+  if (!['0', '1', 'sql', 'js'].includes(fastStationQuery)) {
+    throw new Error(`FAST_STATION_QUERY must be "1", "sql", "js" or "0", got "${env.FAST_STATION_QUERY}"`);
   }
 
   const keepAliveSeconds = positiveInt('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, DEFAULT_KEEP_ALIVE_S);
@@ -209,7 +211,9 @@ export function loadConfig(env = process.env) {
     corsOrigins,
     maxQueryLimit,
     geoIndex: geoIndex === 'on',
-    fastStationQuery: fastStationQuery === '1',
+    // null: Parse answers the station query; else who writes its texts
+    fastStationQuery:
+      fastStationQuery === '0' ? null : fastStationQuery === '1' ? (env.DATABASE_URI ? 'sql' : 'js') : fastStationQuery,
     embeddedSharedBuffers: sharedBuffers,
     logLevel: env.PARSE_LOG_LEVEL || 'warn',
     // live states, staff sign-in and reports (lib/live-config.mjs)

@@ -342,7 +342,8 @@ export function stationText(parts, row) {
 
 /**
  * The answer's statement for a query (`where`, `limit`) and a schema's
- * parts; `box` is the bounding box of the answer, or null.
+ * parts (null: the rows themselves); `box` is the bounding box of the
+ * answer, or null.
  */
 export function stationStatement(parts, { where, limit, box }) {
   const { values, sql } = (() => {
@@ -371,6 +372,13 @@ export function stationStatement(parts, { where, limit, box }) {
       `"location" <@ box(point(${param(box.west)}, ${param(box.south)}), point(${param(box.east)}, ${param(box.north)}))`,
     );
   }
+  if (parts === null) {
+    // the rows as Parse's adapter reads them, for the server to write
+    const text =
+      `SELECT * FROM "${STATION_CLASS}" WHERE ${conditions.join(' AND ')}` +
+      ` ORDER BY ${distance} ASC, "objectId" ASC LIMIT ${param(limit)}`;
+    return { text, values: all };
+  }
   const columns = parts.segments.map((segment, i) => `${segment.sql} AS s${i}`).join(', ');
   const text =
     `SELECT ${columns}, ${parts.exact || 'true'} AS exact, ${parts.sound} AS sound FROM (` +
@@ -378,6 +386,36 @@ export function stationStatement(parts, { where, limit, box }) {
     ` ORDER BY ${distance} ASC, "objectId" ASC LIMIT ${param(limit)}) AS station` +
     ` ORDER BY "_distance" ASC, "objectId" ASC`;
   return { text, values: all };
+}
+
+// Types whose members Parse's adapter writes and nothing after it changes
+// (files get their address, relations their own reading).
+const ROW_TYPES = new Set(['String', 'Number', 'Boolean', 'Date', 'GeoPoint', 'Array', 'Object', 'Pointer']);
+
+/**
+ * One station's REST object from its row, as Parse makes it for a client
+ * without a session: the adapter's own conversion (`toParse`), the access
+ * list's form (DatabaseController's untransformObjectACL), then the
+ * protected members and those starting with "_" left out (its
+ * filterSensitiveData).
+ */
+export function stationObject(row, { toParse, protectedFields }) {
+  const { _rperm, _wperm, ...object } = toParse(row);
+  if (_rperm || _wperm) {
+    const acl = {};
+    for (const entry of _rperm || []) {
+      if (!acl[entry]) acl[entry] = { read: true };
+      else acl[entry].read = true;
+    }
+    for (const entry of _wperm || []) {
+      if (!acl[entry]) acl[entry] = { write: true };
+      else acl[entry].write = true;
+    }
+    object.ACL = acl;
+  }
+  for (const name of protectedFields) delete object[name];
+  for (const name of Object.keys(object)) if (name.startsWith('_')) delete object[name];
+  return object;
 }
 
 // the table's columns in order, and their number, asked in the statement to see it is still so
@@ -388,9 +426,13 @@ const COLUMNS_SQL =
 /**
  * The middleware, for Parse's `requestContextMiddleware` option (after its
  * key checks, before its routes). `judge(className, record)` is the server's
- * check of a record of a client's answer (false: left out). `log(level, line)`.
+ * check of a record of a client's answer (false: left out). `writer`:
+ * "sql", the statement writes the texts; "js", it gives the rows and the
+ * server writes them with Parse's own conversion (on the embedded database,
+ * which runs inside the server's process and writes text more slowly than
+ * JavaScript does). `log(level, line)`.
  */
-export function stationAnswerPath({ restKey, maxLimit, judge, log = () => {} }) {
+export function stationAnswerPath({ restKey, maxLimit, judge, writer = 'sql', log = () => {} }) {
   let cached = null;
   const partsFor = async (db, schema) => {
     const data = schema.schemaData?.[STATION_CLASS];
@@ -403,10 +445,29 @@ export function stationAnswerPath({ restKey, maxLimit, judge, log = () => {} }) 
     const protectedFields = protectedAll['*'] ?? [];
     const signature = JSON.stringify([fields, protectedFields]);
     if (cached?.signature === signature) return cached.parts;
-    const columns = (await db.any(COLUMNS_SQL)).map((r) => r.attname);
-    const parts = answerSql({ columns, fields, protectedFields });
-    cached = { signature, parts, columns: columns.length };
+    let parts;
+    if (writer === 'js') {
+      const known = Object.values(fields).every((f) => ROW_TYPES.has(f.type) || f.type === 'ACL');
+      parts = known ? { fields, protectedFields } : null;
+    } else {
+      const columns = (await db.any(COLUMNS_SQL)).map((r) => r.attname);
+      parts = answerSql({ columns, fields, protectedFields });
+    }
+    cached = { signature, parts };
     return parts;
+  };
+
+  /** The stations' texts written by the server from the rows (`writer` "js"). */
+  const writeRows = async (db, adapter, parts, statement) => {
+    const rows = await db.any(statement.text, statement.values);
+    const schema = { fields: parts.fields };
+    const toParse = (row) => adapter.postgresObjectToParseObject(STATION_CLASS, row, schema);
+    const texts = [];
+    for (const row of rows) {
+      const object = stationObject(row, { toParse, protectedFields: parts.protectedFields });
+      if (judge(STATION_CLASS, object)) texts.push(JSON.stringify(object));
+    }
+    return texts;
   };
 
   return async (req, res, next) => {
@@ -425,6 +486,14 @@ export function stationAnswerPath({ restKey, maxLimit, judge, log = () => {} }) 
       const plan = planBounds({ where: query.where, limit: query.limit });
       const angle = plan ? await boundingAngle(db, plan) : null;
       const box = angle === null ? null : capBoundingBox(plan.center, angle ?? metresToAngle(plan.maxMetres));
+      if (writer === 'js') {
+        const statement = stationStatement(null, { where: query.where, limit: query.limit, box });
+        const texts = await writeRows(db, database.adapter, parts, statement);
+        log('verbose', `station query answered from SQL: ${texts.length} stations`);
+        res.status(200);
+        res.set('Content-Type', 'application/json');
+        return res.send(`{"results":[${texts.join(',')}]}`);
+      }
       const statement = stationStatement(parts, { where: query.where, limit: query.limit, box });
       const rows = await db.any(statement.text, statement.values);
       if (rows.some((r) => !r.exact)) {

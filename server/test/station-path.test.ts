@@ -23,6 +23,10 @@ const PARIS = { latitude: 48.8566, longitude: 2.3515 };
 // ST_DistanceSphere's radius, in metres
 const SPHERE_M = 6370986;
 const ANSWERED = 'station query answered from SQL';
+// The statement writes the texts on PostgreSQL, the server from the rows on
+// the embedded database (FAST_STATION_QUERY=1); the other way is compared too.
+const WRITER = process.env.DATABASE_URI ? 'sql' : 'js';
+const OTHER_WRITER = WRITER === 'sql' ? 'js' : 'sql';
 
 // ---- stations -------------------------------------------------------------
 
@@ -364,7 +368,7 @@ describe("the app's station query", () => {
     expect(ids('two kinds with wifi')).toEqual(['full', 'wifiShop']);
   });
 
-  it('leaves to Parse a query holding a value it does not write as Parse does', async () => {
+  it('leaves to Parse a value the statement does not write as Parse does (the server writes those from rows)', async () => {
     for (const query of ODD_QUERIES) {
       const used = await pathAnswers(async () => {
         const fast = await get(placesPath(query), appHeaders());
@@ -372,7 +376,7 @@ describe("the app's station query", () => {
         expect(fast.body.equals(parse.body), query.name).toBe(true);
         expect(JSON.parse(fast.body.toString()).results, query.name).toHaveLength(1);
       });
-      expect(used, query.name).toBe(0);
+      expect(used, query.name).toBe(WRITER === 'sql' ? 0 : 1);
     }
   });
 
@@ -469,6 +473,26 @@ describe('a server without the path', () => {
         expect(parse.body.equals(expected.get(query.name)!), query.name).toBe(true);
       }
       expect(answered()).toBe(before);
+    } finally {
+      await stop();
+      await start();
+    }
+  }, 240_000);
+
+  it('answers the same with the texts written the other way (statement or server)', async () => {
+    const expected = new Map<string, Buffer>();
+    const queries = [...QUERIES, ...ODD_QUERIES];
+    for (const query of queries) expected.set(query.name, (await get(placesPath(query), parseHeaders())).body);
+    await stop();
+    await start({ FAST_STATION_QUERY: OTHER_WRITER });
+    try {
+      for (const query of queries) {
+        const used = await pathAnswers(async () => {
+          const fast = await get(placesPath(query), appHeaders());
+          expect(fast.body.toString(), query.name).toBe(expected.get(query.name)!.toString());
+        });
+        expect(used, query.name).toBe(OTHER_WRITER === 'sql' && ODD_QUERIES.includes(query) ? 0 : 1);
+      }
     } finally {
       await stop();
       await start();
