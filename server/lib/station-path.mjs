@@ -272,18 +272,16 @@ const LIST_CHECKS = {
 /**
  * The statement's parts for a schema, or null when a column is of a type
  * not written here (Parse answers then). `columns` are the table's columns
- * in order. A station's text is made of `segments` in order: SQL texts of
- * several members (joined by commas; empty when all are left out) and the
- * lists and objects, each `{ key, check }` with its value's text.
+ * in order. `text` is a station's JSON text; `exact` whether that text is
+ * surely Parse's (else the server writes the answer from the rows); `sound`
+ * whether the record surely passes the record checks, with `lists` (texts
+ * the server checks with LIST_CHECKS).
  */
 export function answerSql({ columns, fields, protectedFields }) {
-  const segments = [];
+  const members = [];
   const exact = [];
-  let members = [];
-  const flush = () => {
-    if (members.length > 0) segments.push({ sql: `concat_ws(',', ${members.join(', ')})` });
-    members = [];
-  };
+  const listColumns = [];
+  const lists = [];
   for (const name of columns) {
     if (name === '_rperm' || name === '_wperm') continue;
     // a column Parse's schema does not know would be answered raw
@@ -294,8 +292,14 @@ export function answerSql({ columns, fields, protectedFields }) {
     const sql = memberSql(name, field);
     if (!sql) return null;
     if (sql.json) {
-      flush();
-      segments.push({ sql: sql.json, key: `${JSON.stringify(name)}:`, check: LIST_CHECKS[name] ?? null });
+      // the list's text, marked, once per row (see the statement)
+      const alias = ident(`_c_${name}`);
+      listColumns.push(`${sql.json} AS ${alias}`);
+      members.push(`CASE WHEN ${alias} IS NOT NULL THEN ${key(name)} || substr(${alias}, 2) END`);
+      exact.push(
+        `(${alias} IS NULL OR left(${alias}, 1) = 't' OR (left(${alias}, 1) = 'c' AND substr(${alias}, 2) !~ ${literal(REWRITTEN_JSON.source)}))`,
+      );
+      if (LIST_CHECKS[name]) lists.push({ alias: `l${lists.length}`, column: alias, check: LIST_CHECKS[name] });
       continue;
     }
     members.push(sql.text);
@@ -304,40 +308,23 @@ export function answerSql({ columns, fields, protectedFields }) {
   if (!columns.includes('_rperm') || !columns.includes('_wperm')) return null;
   members.push(ACL_TEXT);
   exact.push(ACL_EXACT);
-  flush();
   return {
-    segments,
+    text: `'{' || concat_ws(',', ${members.join(', ')}) || '}'`,
     exact: exact.join(' AND '),
     sound: soundSql(fields, (name) => !name.startsWith('_') && !protectedFields.includes(name)) ?? 'false',
+    listColumns,
+    lists,
   };
 }
 
-/**
- * One station's text from the statement's row, and whether it surely
- * passes the record checks (false: judge it).
- */
-export function stationText(parts, row) {
-  let text = '{';
-  let sound = row.sound;
-  let first = true;
-  parts.segments.forEach((segment, i) => {
-    const value = row[`s${i}`];
-    if (value === null || value === '') {
-      return;
-    }
-    let piece = value;
-    if (segment.key) {
-      const marker = value[0];
-      const raw = value.slice(1);
-      const rewrite = marker === 'j' || (marker === 'c' && REWRITTEN_JSON.test(raw));
-      const json = rewrite ? JSON.stringify(JSON.parse(raw)) : raw;
-      if (segment.check && !segment.check(json, marker)) sound = false;
-      piece = segment.key + json;
-    }
-    text += first ? piece : `,${piece}`;
-    first = false;
-  });
-  return { text: `${text}}`, sound };
+/** Whether a row's record surely passes the record checks (false: judge it). */
+export function rowIsSound(parts, row) {
+  if (!row.sound) return false;
+  for (const list of parts.lists) {
+    const value = row[list.alias];
+    if (value !== null && !list.check(value.slice(1), value[0])) return false;
+  }
+  return true;
 }
 
 /**
@@ -379,11 +366,15 @@ export function stationStatement(parts, { where, limit, box }) {
       ` ORDER BY ${distance} ASC, "objectId" ASC LIMIT ${param(limit)}`;
     return { text, values: all };
   }
-  const columns = parts.segments.map((segment, i) => `${segment.sql} AS s${i}`).join(', ');
+  // the stations of the answer first; their lists' texts then (once each:
+  // OFFSET 0 keeps the planner from folding that query into the outer one)
+  const lists = parts.lists.map((list) => `, ${list.column} AS ${list.alias}`).join('');
+  const listColumns = parts.listColumns.length > 0 ? `, ${parts.listColumns.join(', ')}` : '';
   const text =
-    `SELECT ${columns}, ${parts.exact || 'true'} AS exact, ${parts.sound} AS sound FROM (` +
+    `SELECT ${parts.text} AS json, ${parts.exact || 'true'} AS exact, ${parts.sound} AS sound${lists} FROM (` +
+    `SELECT *${listColumns} FROM (` +
     `SELECT *, ${distance} AS "_distance" FROM "${STATION_CLASS}" WHERE ${conditions.join(' AND ')}` +
-    ` ORDER BY ${distance} ASC, "objectId" ASC LIMIT ${param(limit)}) AS station` +
+    ` ORDER BY ${distance} ASC, "objectId" ASC LIMIT ${param(limit)}) AS nearest OFFSET 0) AS station` +
     ` ORDER BY "_distance" ASC, "objectId" ASC`;
   return { text, values: all };
 }
@@ -451,7 +442,10 @@ export function stationAnswerPath({ restKey, maxLimit, judge, writer = 'sql', lo
       parts = known ? { fields, protectedFields } : null;
     } else {
       const columns = (await db.any(COLUMNS_SQL)).map((r) => r.attname);
-      parts = answerSql({ columns, fields, protectedFields });
+      const known = Object.values(fields).every((f) => ROW_TYPES.has(f.type) || f.type === 'ACL');
+      const sql = answerSql({ columns, fields, protectedFields });
+      // (the rows' writer, for answers holding a value the statement does not write)
+      parts = sql && known ? { ...sql, rows: { fields, protectedFields } } : null;
     }
     cached = { signature, parts };
     return parts;
@@ -470,6 +464,13 @@ export function stationAnswerPath({ restKey, maxLimit, judge, writer = 'sql', lo
     return texts;
   };
 
+  const send = (res, texts) => {
+    log('verbose', `station query answered from SQL: ${texts.length} stations`);
+    res.status(200);
+    res.set('Content-Type', 'application/json');
+    return res.send(`{"results":[${texts.join(',')}]}`);
+  };
+
   return async (req, res, next) => {
     try {
       const query = appStationQuery(req, { restKey, maxLimit });
@@ -486,29 +487,21 @@ export function stationAnswerPath({ restKey, maxLimit, judge, writer = 'sql', lo
       const plan = planBounds({ where: query.where, limit: query.limit });
       const angle = plan ? await boundingAngle(db, plan) : null;
       const box = angle === null ? null : capBoundingBox(plan.center, angle ?? metresToAngle(plan.maxMetres));
-      if (writer === 'js') {
-        const statement = stationStatement(null, { where: query.where, limit: query.limit, box });
-        const texts = await writeRows(db, database.adapter, parts, statement);
-        log('verbose', `station query answered from SQL: ${texts.length} stations`);
-        res.status(200);
-        res.set('Content-Type', 'application/json');
-        return res.send(`{"results":[${texts.join(',')}]}`);
-      }
-      const statement = stationStatement(parts, { where: query.where, limit: query.limit, box });
+      const bounds = { where: query.where, limit: query.limit, box };
+      if (writer === 'js')
+        return send(res, await writeRows(db, database.adapter, parts, stationStatement(null, bounds)));
+      const statement = stationStatement(parts, bounds);
       const rows = await db.any(statement.text, statement.values);
-      if (rows.some((r) => !r.exact)) {
-        log('verbose', 'station query: a value Parse writes otherwise; answered by Parse');
-        return next();
+      if (!rows.every((row) => row.exact)) {
+        // a value the statement does not write as Parse does: the server writes them all
+        log('verbose', 'station query: written from the rows');
+        return send(res, await writeRows(db, database.adapter, parts.rows, stationStatement(null, bounds)));
       }
       const texts = [];
       for (const row of rows) {
-        const station = stationText(parts, row);
-        if (station.sound || judge(STATION_CLASS, JSON.parse(station.text))) texts.push(station.text);
+        if (rowIsSound(parts, row) || judge(STATION_CLASS, JSON.parse(row.json))) texts.push(row.json);
       }
-      log('verbose', `station query answered from SQL: ${texts.length} stations`);
-      res.status(200);
-      res.set('Content-Type', 'application/json');
-      return res.send(`{"results":[${texts.join(',')}]}`);
+      return send(res, texts);
     } catch (err) {
       return next(err);
     }

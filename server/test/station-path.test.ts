@@ -23,6 +23,7 @@ const PARIS = { latitude: 48.8566, longitude: 2.3515 };
 // ST_DistanceSphere's radius, in metres
 const SPHERE_M = 6370986;
 const ANSWERED = 'station query answered from SQL';
+const FROM_ROWS = 'station query: written from the rows';
 // The statement writes the texts on PostgreSQL, the server from the rows on
 // the embedded database (FAST_STATION_QUERY=1); the other way is compared too.
 const WRITER = process.env.DATABASE_URI ? 'sql' : 'js';
@@ -91,19 +92,6 @@ const ROWS: Row[] = [
   { id: 'hotel', ...near(800), set: { type: q('hotel'), postalCode: '1.5e14' } },
   { id: 'punycode', ...near(900), set: { images: json(['https://xn--caf-dma.example/a.png']) } },
   { id: 'extraKey', ...near(950), set: { periods: json([{ ...PERIODS[0], note: 'lunch' }]) } },
-  // lists and objects the server writes again as Parse does: a key of digits, a decimal, a null
-  { id: 'digitKeyOnly', ...near(955), set: { periods: json([{ ...PERIODS[0], 10: 'x' }]) } },
-  {
-    id: 'decimalOnly',
-    ...near(965),
-    set: { periods: `'[{"open": {"day": 1.0, "time": "0900"}, "close": {"time": "1000"}}]'::jsonb` },
-  },
-  { id: 'digitKey', ...near(960), set: { periods: json([{ ...PERIODS[0], 10: 'x', 2: null }]) } },
-  {
-    id: 'decimalDay',
-    ...near(970),
-    set: { periods: `'[{"open": {"day": 1.0, "time": "0900"}, "close": {"time": "1000", "note": null}}]'::jsonb` },
-  },
   // hidden, or private, or the app would refuse them: never in an answer
   { id: 'hidden', ...near(120), set: { isAvailableOnApp: 'false' } },
   { id: 'unset', ...near(130), set: { isAvailableOnApp: 'NULL' } },
@@ -131,6 +119,31 @@ const ROWS: Row[] = [
   { id: 'roleAcl', lat: ODD(1).latitude, lon: ODD(1).longitude, set: { _rperm: "'{*,role:staff}'" } },
   { id: 'oldDate', lat: ODD(2).latitude, lon: ODD(2).longitude, set: { createdAt: "'1899-12-31 23:00:00+00'" } },
   { id: 'bigCode', lat: ODD(3).latitude, lon: ODD(3).longitude, set: { postalCode: '1e15' } },
+  // lists and objects JavaScript writes otherwise: a key of digits, a decimal, a null
+  {
+    id: 'digitKeyOnly',
+    lat: ODD(4).latitude,
+    lon: ODD(4).longitude,
+    set: { periods: json([{ ...PERIODS[0], 10: 'x' }]) },
+  },
+  {
+    id: 'decimalOnly',
+    lat: ODD(5).latitude,
+    lon: ODD(5).longitude,
+    set: { periods: `'[{"open": {"day": 1.0, "time": "0900"}, "close": {"time": "1000"}}]'::jsonb` },
+  },
+  {
+    id: 'digitKey',
+    lat: ODD(6).latitude,
+    lon: ODD(6).longitude,
+    set: { periods: json([{ ...PERIODS[0], 10: 'x', 2: null }]) },
+  },
+  {
+    id: 'decimalDay',
+    lat: ODD(7).latitude,
+    lon: ODD(7).longitude,
+    set: { periods: `'[{"open": {"day": 1.0, "time": "0900"}, "close": {"time": "1000", "note": null}}]'::jsonb` },
+  },
 ];
 
 function insertSql(row: Row): string {
@@ -192,7 +205,7 @@ const QUERIES: Query[] = [
   { name: 'nothing there', at: { latitude: -60, longitude: -120 }, km: 10 },
 ];
 // queries of stations the statement cannot write
-const ODD_QUERIES: Query[] = [0, 1, 2, 3].map((i) => ({ name: `odd ${i}`, at: ODD(i), km: 1 }));
+const ODD_QUERIES: Query[] = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => ({ name: `odd ${i}`, at: ODD(i), km: 1 }));
 
 // ---- requests -------------------------------------------------------------
 
@@ -333,19 +346,7 @@ describe("the app's station query", () => {
         (r) => r.objectId,
       );
     const refresh = ids('a refresh (10 km)');
-    for (const id of [
-      'full',
-      'bare',
-      'emptyAcl',
-      'nulls',
-      'zero',
-      'micro',
-      'punycode',
-      'extraKey',
-      'digitKey',
-      'decimalDay',
-      'edgeIn',
-    ]) {
+    for (const id of ['full', 'bare', 'emptyAcl', 'nulls', 'zero', 'micro', 'punycode', 'extraKey', 'edgeIn']) {
       expect(refresh).toContain(id);
     }
     for (const id of [
@@ -368,15 +369,20 @@ describe("the app's station query", () => {
     expect(ids('two kinds with wifi')).toEqual(['full', 'wifiShop']);
   });
 
-  it('leaves to Parse a value the statement does not write as Parse does (the server writes those from rows)', async () => {
+  it('writes from the rows an answer holding a value the statement does not write as Parse does', async () => {
     for (const query of ODD_QUERIES) {
+      const fromRows = output.filter((line) => line.includes(FROM_ROWS)).length;
       const used = await pathAnswers(async () => {
         const fast = await get(placesPath(query), appHeaders());
         const parse = await get(placesPath(query), parseHeaders());
         expect(fast.body.equals(parse.body), query.name).toBe(true);
         expect(JSON.parse(fast.body.toString()).results, query.name).toHaveLength(1);
       });
-      expect(used, query.name).toBe(WRITER === 'sql' ? 0 : 1);
+      expect(used, query.name).toBe(1);
+      // (the statement's writer hands such an answer to the rows' one)
+      expect(output.filter((line) => line.includes(FROM_ROWS)).length, query.name).toBe(
+        fromRows + (WRITER === 'sql' ? 1 : 0),
+      );
     }
   });
 
@@ -491,7 +497,7 @@ describe('a server without the path', () => {
           const fast = await get(placesPath(query), appHeaders());
           expect(fast.body.toString(), query.name).toBe(expected.get(query.name)!.toString());
         });
-        expect(used, query.name).toBe(OTHER_WRITER === 'sql' && ODD_QUERIES.includes(query) ? 0 : 1);
+        expect(used, query.name).toBe(1);
       }
     } finally {
       await stop();
