@@ -200,11 +200,13 @@ const ACL_EXACT = `("_rperm" IS NULL OR "_rperm" = '{*}') AND ("_wperm" IS NULL 
 // address, or letters, digits and hyphens in the host's labels, the last one
 // starting with a letter (a numeric one is read as an IPv4 address), no
 // "xn--" label (which must be valid punycode: no label has two hyphens after
-// its first two characters here); a short port; a path of plain characters.
+// its first two characters here); a port; a path of plain characters.
 const LABEL = '[A-Za-z0-9]+(?:-[A-Za-z0-9]+)*';
 const OCTET = '(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
 const HOST = `(?:(?:${LABEL}\\.)*[A-Za-z][A-Za-z0-9]*(?:-[A-Za-z0-9]+)*|${OCTET}(?:\\.${OCTET}){3})`;
-const URL_RE = `https?://${HOST}(?::[0-9]{1,4})?(?:[/?#][A-Za-z0-9._~!$&()*+,;=:@%/?#-]*)?`;
+// a port from 0 to 65535
+const PORT = '(?:[0-9]{1,4}|[1-5][0-9]{4}|6[0-4][0-9]{3}|65[0-4][0-9]{2}|655[0-2][0-9]|6553[0-5])';
+const URL_RE = `https?://${HOST}(?::${PORT})?(?:[/?#][A-Za-z0-9._~!$&()*+,;=:@%/?#-]*)?`;
 const TIME_RE = '(?:(?:[01][0-9]|2[0-3])[0-5][0-9]|2400)(?:[0-9]{2})?';
 // an opening period in jsonb's key order ("open" before "close", "day" before "time")
 const PERIOD_RE = `\\{"open":\\{"day":[1-7],"time":"${TIME_RE}"\\},"close":\\{(?:"day":[1-7],)?"time":"${TIME_RE}"\\}\\}`;
