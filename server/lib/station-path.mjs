@@ -1,11 +1,13 @@
 // The app's station query, answered by the database in one statement.
 //
-// Parse spends some 30 ms of its own CPU on a 1,000-station answer, turning
-// rows into objects and back into text. For the one query every phone sends
-// (GET /classes/Place?where=<the app's where-clause>&limit=N with the REST
-// key, nothing else), the statement below writes each station's JSON text
-// itself, as Parse would write it, and the answer is those texts joined. Any
-// other request, and any station the statement cannot write exactly, goes to
+// Parse spends some 30-45 ms of its own CPU on a 1,000-station answer,
+// turning rows into objects and back into text. For the one query every
+// phone sends (GET /classes/Place?where=<the app's where-clause>&limit=N
+// with the REST key, nothing else), one statement finds the stations and,
+// on PostgreSQL, writes each station's JSON text as Parse would write it; the
+// answer is those texts joined. On the embedded database (whose SQL runs in
+// this process, slower than JavaScript) the statement gives the rows and the
+// server writes them with Parse's own conversion. Any other request goes to
 // Parse as before.
 //
 // Parse's rules that the statement re-states, each beside its SQL:
@@ -22,14 +24,12 @@
 //   statement marks the rows it can prove sound, and the others are judged
 //   by the same JS rules on their text.
 // - each member in Parse's order (the table's columns), null columns left
-//   out, dates, pointers, positions, lists and objects in Parse's forms: the
-//   statement writes the texts, numbers, dates, pointers and positions, and
-//   lists of texts; other lists and objects come as jsonb's text, which the
-//   server parses and writes again, as Parse does. A value whose text the
-//   statement cannot prove equal to Parse's (a number outside the range
-//   where PostgreSQL and JavaScript write it alike, a date outside the years
-//   1900-9999, an access list other than public read) sends the request to
-//   Parse.
+//   out, dates, pointers, positions, lists and objects in Parse's forms.
+//   When a value's text is one the statement cannot prove equal to Parse's
+//   (a number outside the range where PostgreSQL and JavaScript write it
+//   alike, a date outside the years 1900-9999, an access list other than
+//   public read, a list or object that JavaScript writes otherwise), that
+//   answer is written by the server from the rows instead.
 import { capBoundingBox, matchConditions, metresToAngle, planBounds, boundingAngle, STATION_CLASS } from './nearby.mjs';
 import { PLACE_KINDS } from './records.mjs';
 import { sameSecret } from './request-guards.mjs';
