@@ -199,7 +199,8 @@ async function prepare(server, { url, method = 'GET', headers, body }) {
 /** The baseline commit's server files (and the app's .env they read), beside this server's packages. */
 function baselineCopy(ref) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-load-baseline-'));
-  const archive = execFileSync('git', ['-C', REPO_DIR, 'archive', ref, 'server', '.env']);
+  // (the archive is larger than execFileSync's default buffer of 1 MB)
+  const archive = execFileSync('git', ['-C', REPO_DIR, 'archive', ref, 'server', '.env'], { maxBuffer: 1 << 30 });
   execFileSync('tar', ['-x', '-C', dir], { input: archive });
   const lock = (text) => JSON.stringify(JSON.parse(text).packages);
   const own = readFileSync(join(SERVER_DIR, 'package-lock.json'), 'utf8');

@@ -19,12 +19,13 @@ import { refuseTransactionalBatch, startEmbeddedDatabase } from './embedded-db.m
 import { quietClientErrors, ServerLogAdapter } from './logging.mjs';
 import { ensureLocationIndex, registerNearbyQueries, SESSION_SETTINGS, sessionOptions } from './nearby.mjs';
 import { renderPicture } from './pictures.mjs';
-import { soundAnswersOnly } from './public-answers.mjs';
+import { recordJudge, soundAnswersOnly } from './public-answers.mjs';
 import { databaseHealth, guardRequests, readinessGate, transactionAnswers } from './request-guards.mjs';
 import { createMasterClient } from './rest.mjs';
 import { ensureSchema } from './schema.mjs';
 import { backfillSearchField, ensureSearchIndex, registerSearch, searchFieldRule } from './search.mjs';
 import { seedDemo, seedGenerated } from './seed.mjs';
+import { stationAnswerPath } from './station-path.mjs';
 import { checkAtStart } from './stations-check.mjs';
 
 // Parse's connection pool; the embedded database accepts twice as many
@@ -258,6 +259,8 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
         process.env.PGOPTIONS = [process.env.PGOPTIONS, own].filter(Boolean).join(' ');
       }
     }
+    // the records a client's answer leaves out, whichever path answers it
+    const judge = recordJudge({ log: (line) => logAdapter.log('warn', line) });
     const database = new ServerDatabaseAdapter({
       uri: databaseUri,
       databaseOptions: { ...databaseOptions, ...statementLimits(config.statementTimeoutMs) },
@@ -293,6 +296,18 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
         live.cloud(Parse);
       },
       ...live.parseOptions,
+      // the app's station query, written by the database (after Parse's key checks)
+      ...(config.fastStationQuery
+        ? {
+            requestContextMiddleware: stationAnswerPath({
+              restKey: config.restKey,
+              maxLimit: config.maxQueryLimit,
+              judge,
+              writer: config.fastStationQuery,
+              log: (level, line) => logAdapter.log(level, line),
+            }),
+          }
+        : {}),
       maxLimit: config.maxQueryLimit,
       // the seeding's own requests come from the address it listens on
       masterKeyIps: [...new Set(['127.0.0.1', '::1', new URL(config.serverUrl).hostname.replace(/[[\]]/g, '')])],
@@ -348,10 +363,7 @@ export async function startServer(config, { log = () => {}, setUp = true } = {})
     if (!config.databaseUri) api.post('/batch', refuseTransactionalBatch());
     api.use(
       refusalsAsForbidden(),
-      soundAnswersOnly({
-        masterKeys: [config.masterKey, config.readOnlyMasterKey],
-        log: (line) => logAdapter.log('warn', line),
-      }),
+      soundAnswersOnly({ masterKeys: [config.masterKey, config.readOnlyMasterKey], judge }),
       checkedValues({ appId: config.appId, mountPath: config.mountPath }),
       transactions.before,
       live.middleware(),

@@ -27,6 +27,8 @@ export interface ServerConfig {
   searchIndex: boolean;
   /** Estimated matches below which a search sorts them all, by name and by distance. */
   searchSortMaxMatches: { byName: number; byDistance: number };
+  /** Who writes the app's station query's answer: the statement, the server from its rows, or Parse (null). */
+  fastStationQuery: 'sql' | 'js' | null;
   /** The embedded database's shared_buffers, such as '16MB'. */
   embeddedSharedBuffers: string;
   logLevel: string;

@@ -35,6 +35,11 @@
 //                    "BY_NAME,BY_DISTANCE" (default 20000,4000): below so many
 //                    estimated matches a search sorts them all, else reads
 //                    stations in the answer's order until enough match
+// FAST_STATION_QUERY "1" (default): the app's station query is answered by one
+//                    database statement, which writes Parse's answer on
+//                    PostgreSQL ("sql") and gives the rows the server writes
+//                    on the embedded database ("js"); "sql" or "js" chooses;
+//                    "0": Parse answers it (for comparisons)
 // KEEP_ALIVE_TIMEOUT seconds an idle client connection is kept open (default 65:
 //                    longer than load balancers keep theirs, 60 s as a rule)
 // STATEMENT_TIMEOUT_MS
@@ -159,6 +164,11 @@ export function loadConfig(env = process.env) {
     throw new Error(`GEO_INDEX must be "on" or "off", got "${env.GEO_INDEX}"`);
   }
 
+  const fastStationQuery = env.FAST_STATION_QUERY || '1';
+  if (!['0', '1', 'sql', 'js'].includes(fastStationQuery)) {
+    throw new Error(`FAST_STATION_QUERY must be "1", "sql", "js" or "0", got "${env.FAST_STATION_QUERY}"`);
+  }
+
   const keepAliveSeconds = positiveInt('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, DEFAULT_KEEP_ALIVE_S);
   if (keepAliveSeconds > MAX_KEEP_ALIVE_S) throw new Error(`KEEP_ALIVE_TIMEOUT is out of range: ${keepAliveSeconds}`);
   const statementTimeoutMs = positiveInt(
@@ -223,6 +233,9 @@ export function loadConfig(env = process.env) {
     geoIndex: geoIndex === 'on',
     searchIndex: searchIndex === 'on',
     searchSortMaxMatches: { byName, byDistance },
+    // null: Parse answers the station query; else who writes its texts
+    fastStationQuery:
+      fastStationQuery === '0' ? null : fastStationQuery === '1' ? (env.DATABASE_URI ? 'sql' : 'js') : fastStationQuery,
     embeddedSharedBuffers: sharedBuffers,
     logLevel: env.PARSE_LOG_LEVEL || 'warn',
     // live states, staff sign-in and reports (lib/live-config.mjs)

@@ -93,6 +93,20 @@ export function normalizeDistances(where) {
   return where;
 }
 
+// The adapter's order of a `$nearSphere` query: the distance alone.
+const DISTANCE_ORDER =
+  /(ORDER BY ST_DistanceSphere\(\$\d+:name::geometry, POINT\(\$\d+, \$\d+\)::geometry\) ASC(?:,ST_DistanceSphere\(\$\d+:name::geometry, POINT\(\$\d+, \$\d+\)::geometry\) ASC)*)/;
+
+/**
+ * The statement of a find with the distance order made total: stations at
+ * the same distance come by objectId (the database's own order of ties
+ * depends on its plan), so that an answer, and which of the stations at the
+ * limit's distance it holds, is the same whichever way it is written.
+ */
+export function withDistanceTieBreak(statement) {
+  return typeof statement === 'string' ? statement.replace(DISTANCE_ORDER, '$1, "objectId" ASC') : statement;
+}
+
 /**
  * Parse's adapter answers a count of a whole class (no filter: the master
  * key's, which the dashboard shows) with the planner's estimate of the
@@ -123,9 +137,23 @@ export class ServerDatabaseAdapter extends ExactCountAdapter {
   // (the adapter's find throws at once on a constraint it cannot write)
   async find(className, schema, query, ...rest) {
     try {
-      return await super.find(className, schema, normalizeDistances(query), ...rest);
+      return await this.#findInOrder(className, schema, normalizeDistances(query), ...rest);
     } catch (err) {
       throw asClientError(err);
+    }
+  }
+
+  // The adapter writes its statement and hands it to its client in the same
+  // synchronous call: the client is wrapped for that call only.
+  #findInOrder(className, schema, query, ...rest) {
+    const client = this._client;
+    this._client = Object.create(client, {
+      any: { value: (statement, values) => client.any(withDistanceTieBreak(statement), values) },
+    });
+    try {
+      return super.find(className, schema, query, ...rest);
+    } finally {
+      this._client = client;
     }
   }
 

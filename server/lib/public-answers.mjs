@@ -24,13 +24,11 @@ function readClass(req) {
 }
 
 /**
- * Express middleware put before Parse. `masterKeys` are the keys whose
- * answers stay whole; `log` gets a warning line per record left out.
- * Answers restricted to some keys (`keys=`) are partial records, which the
- * rules cannot judge: they are left as they are.
+ * The check of one record of a client's answer: true when the app can read
+ * it; a record left out is logged (`log` gets the warning line), each at most
+ * once in a while. Shared by every path that answers clients.
  */
-export function soundAnswersOnly({ masterKeys, log = () => {} }) {
-  const keys = masterKeys.filter(Boolean);
+export function recordJudge({ log = () => {} } = {}) {
   const logged = new Map();
   const report = (className, record, problems) => {
     const id = `${className} ${record.objectId}`;
@@ -40,6 +38,22 @@ export function soundAnswersOnly({ masterKeys, log = () => {} }) {
     logged.set(id, now);
     log(`warning: ${id} left out of a client's answer, as the app would refuse it: ${describeProblems(problems)}`);
   };
+  return (className, record) => {
+    const problems = recordProblems(className, record);
+    if (problems.length === 0) return true;
+    report(className, record, problems);
+    return false;
+  };
+}
+
+/**
+ * Express middleware put before Parse. `masterKeys` are the keys whose
+ * answers stay whole; `judge` is the record check (recordJudge).
+ * Answers restricted to some keys (`keys=`) are partial records, which the
+ * rules cannot judge: they are left as they are.
+ */
+export function soundAnswersOnly({ masterKeys, judge = recordJudge() }) {
+  const keys = masterKeys.filter(Boolean);
   return (req, res, next) => {
     const className = readClass(req);
     if (!className || holdsMasterKey(req, keys)) return next();
@@ -47,15 +61,10 @@ export function soundAnswersOnly({ masterKeys, log = () => {} }) {
     const json = res.json.bind(res);
     res.json = (body) => {
       if (res.statusCode !== 200 || body === null || typeof body !== 'object') return json(body);
-      const judge = (record) => {
-        const problems = recordProblems(className, record);
-        if (problems.length === 0) return true;
-        report(className, record, problems);
-        return false;
-      };
-      if (Array.isArray(body.results)) return json({ ...body, results: body.results.filter(judge) });
+      const sound = (record) => judge(className, record);
+      if (Array.isArray(body.results)) return json({ ...body, results: body.results.filter(sound) });
       // one record, by its id
-      if (typeof body.objectId === 'string' && !judge(body)) {
+      if (typeof body.objectId === 'string' && !sound(body)) {
         res.status(404);
         return json({ code: 101, error: 'Object not found.' });
       }

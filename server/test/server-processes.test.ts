@@ -112,11 +112,12 @@ describe.skipIf(!DATABASE_URI)(`${PROCESSES} server processes on PostgreSQL`, ()
   });
 
   it('gives every request the answer one process gives', async () => {
+    // (the one process leaves the app's station query to Parse: the processes' own answers match it)
     const one = await startParseServer({
       port: await freePort(),
       databaseUri: database!.uri,
       seed: 'none',
-      env: { PARSE_MASTER_KEY: MASTER_KEY },
+      env: { PARSE_MASTER_KEY: MASTER_KEY, FAST_STATION_QUERY: '0' },
     });
     try {
       const where = JSON.stringify({
