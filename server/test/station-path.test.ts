@@ -399,10 +399,17 @@ describe("the app's station query", () => {
     const schema = (await (await fetch(`${server!.url}/schemas/Place`, { headers: master })).json()) as {
       classLevelPermissions: Record<string, unknown>;
     };
+    // the class's own protected fields stay protected beside the new one
+    const protectedNow =
+      (schema.classLevelPermissions.protectedFields as Record<string, string[]> | undefined)?.['*'] ?? [];
+    expect(protectedNow).toContain('searchText');
     await call('PUT', '/schemas/Place', { className: 'Place', fields: { hiddenNote: { type: 'String' } } });
     await call('PUT', '/schemas/Place', {
       className: 'Place',
-      classLevelPermissions: { ...schema.classLevelPermissions, protectedFields: { '*': ['hiddenNote'] } },
+      classLevelPermissions: {
+        ...schema.classLevelPermissions,
+        protectedFields: { '*': [...protectedNow, 'hiddenNote'] },
+      },
     });
     await call('PUT', '/classes/Place/full', { hiddenNote: 'kept from clients' });
     const query = QUERIES[1]!;
@@ -412,12 +419,14 @@ describe("the app's station query", () => {
       expect(fast.body.equals(parse.body)).toBe(true);
       expect(fast.body.toString()).toContain('"objectId":"full"');
       expect(fast.body.toString()).not.toContain('hiddenNote');
+      expect(fast.body.toString()).not.toContain('searchText');
     });
     expect(used).toBe(1);
     // and the master key reads it, through Parse
     const whole = await get(placesPath(query), master);
     expect(whole.body.toString()).toContain('kept from clients');
     await call('PUT', '/classes/Place/full', { hiddenNote: { __op: 'Delete' } });
+    await call('PUT', '/schemas/Place', { className: 'Place', classLevelPermissions: schema.classLevelPermissions });
   });
 });
 
