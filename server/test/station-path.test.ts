@@ -144,6 +144,13 @@ const ROWS: Row[] = [
     lon: ODD(7).longitude,
     set: { periods: `'[{"open": {"day": 1.0, "time": "0900"}, "close": {"time": "1000", "note": null}}]'::jsonb` },
   },
+  // spaces after a comma and a colon inside a text, which jsonb writes too
+  {
+    id: 'spacedNote',
+    lat: ODD(8).latitude,
+    lon: ODD(8).longitude,
+    set: { periods: json([{ ...PERIODS[0], note: 'lunch, then: tea' }]) },
+  },
 ];
 
 function insertSql(row: Row): string {
@@ -204,8 +211,10 @@ const QUERIES: Query[] = [
   { name: 'across the date line', at: DATE_LINE, km: 5 },
   { name: 'nothing there', at: { latitude: -60, longitude: -120 }, km: 10 },
 ];
+// a query whose answer the statement writes whole
+const MARKER = QUERIES[7]!;
 // queries of stations the statement cannot write
-const ODD_QUERIES: Query[] = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => ({ name: `odd ${i}`, at: ODD(i), km: 1 }));
+const ODD_QUERIES: Query[] = [0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => ({ name: `odd ${i}`, at: ODD(i), km: 1 }));
 
 // ---- requests -------------------------------------------------------------
 
@@ -275,7 +284,7 @@ async function answeredReaches(count: number): Promise<number> {
 async function pathAnswers(requests: () => Promise<unknown>): Promise<number> {
   const before = answered();
   await requests();
-  await get(placesPath(QUERIES[1]!), appHeaders());
+  await get(placesPath(MARKER), appHeaders());
   const after = await answeredReaches(before + 1);
   // the marker's own line
   return after - before - 1;
@@ -397,12 +406,14 @@ describe("the app's station query", () => {
       expect(res.status, await res.clone().text()).toBe(200);
     };
     const schema = (await (await fetch(`${server!.url}/schemas/Place`, { headers: master })).json()) as {
-      classLevelPermissions: Record<string, unknown>;
+      classLevelPermissions: Record<string, unknown> & { protectedFields?: Record<string, string[]> };
     };
+    // (the server's own protected fields stay protected)
+    const kept = schema.classLevelPermissions.protectedFields?.['*'] ?? [];
     await call('PUT', '/schemas/Place', { className: 'Place', fields: { hiddenNote: { type: 'String' } } });
     await call('PUT', '/schemas/Place', {
       className: 'Place',
-      classLevelPermissions: { ...schema.classLevelPermissions, protectedFields: { '*': ['hiddenNote'] } },
+      classLevelPermissions: { ...schema.classLevelPermissions, protectedFields: { '*': [...kept, 'hiddenNote'] } },
     });
     await call('PUT', '/classes/Place/full', { hiddenNote: 'kept from clients' });
     const query = QUERIES[1]!;
