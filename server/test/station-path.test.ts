@@ -91,7 +91,8 @@ const ROWS: Row[] = [
   { id: 'wifiShop', ...near(700), set: { hasWifi: 'true', type: q('shop') } },
   { id: 'hotel', ...near(800), set: { type: q('hotel'), postalCode: '1.5e14' } },
   { id: 'punycode', ...near(900), set: { images: json(['https://xn--caf-dma.example/a.png']) } },
-  { id: 'extraKey', ...near(950), set: { periods: json([{ ...PERIODS[0], note: 'lunch' }]) } },
+  // (periods of another form: their answers are written from the rows)
+  { id: 'extraKey', ...near(950), set: { type: q('shop'), periods: json([{ ...PERIODS[0], note: 'lunch' }]) } },
   // hidden, or private, or the app would refuse them: never in an answer
   { id: 'hidden', ...near(120), set: { isAvailableOnApp: 'false' } },
   { id: 'unset', ...near(130), set: { isAvailableOnApp: 'NULL' } },
@@ -100,7 +101,11 @@ const ROWS: Row[] = [
   { id: 'badSite', ...near(160), set: { webSite: q('ftp://files.example') } },
   { id: 'noImages', ...near(170), set: { images: json([]) } },
   { id: 'badImage', ...near(180), set: { images: json(['not an address']) } },
-  { id: 'badDay', ...near(190), set: { periods: json([{ open: { day: 8, time: '0900' }, close: { time: '1000' } }]) } },
+  {
+    id: 'badDay',
+    ...near(190),
+    set: { type: q('shop'), periods: json([{ open: { day: 8, time: '0900' }, close: { time: '1000' } }]) },
+  },
   { id: 'halfCode', ...near(210), set: { postalCode: '75004.5' } },
   // the edge of a 2 km radius
   { id: 'edgeIn', ...near(1999), set: { type: q('beauty') } },
@@ -393,6 +398,24 @@ describe("the app's station query", () => {
         fromRows + (WRITER === 'sql' ? 1 : 0),
       );
     }
+  });
+
+  it('judges the stations it cannot prove sound within its own answer', async () => {
+    // bars only: some refused, by a member or a picture, one kept
+    const query = QUERIES[2]!;
+    const fromRows = output.filter((line) => line.includes(FROM_ROWS)).length;
+    const used = await pathAnswers(async () => {
+      const fast = await get(placesPath(query), appHeaders());
+      const parse = await get(placesPath(query), parseHeaders());
+      expect(fast.body.equals(parse.body)).toBe(true);
+      const ids = (JSON.parse(fast.body.toString()) as { results: { objectId: string }[] }).results.map(
+        (r) => r.objectId,
+      );
+      expect(ids).toContain('punycode');
+      for (const id of ['badSite', 'noImages', 'badImage', 'halfCode']) expect(ids).not.toContain(id);
+    });
+    expect(used).toBe(1);
+    expect(output.filter((line) => line.includes(FROM_ROWS)).length).toBe(fromRows);
   });
 
   it('leaves out a field the class-level permissions protect', async () => {
