@@ -4,8 +4,10 @@
 // turning rows into objects and back into text. For the one query every
 // phone sends (GET /classes/Place?where=<the app's where-clause>&limit=N
 // with the REST key, nothing else), one statement finds the stations and,
-// on PostgreSQL, writes each station's JSON text as Parse would write it; the
-// answer is those texts joined. On the embedded database (whose SQL runs in
+// on PostgreSQL, writes each station's JSON text as Parse would write it and
+// joins them into the answer's whole text, which the server sends as it is
+// (cutting out the stations the record rules refuse, when some are not
+// proven sound). On the embedded database (whose SQL runs in
 // this process, slower than JavaScript) the statement gives the rows and the
 // server writes them with Parse's own conversion. Any other request goes to
 // Parse as before.
@@ -292,7 +294,7 @@ const compactValue = (c) =>
 const COMPACT_LISTS = {
   periods: (() => {
     const line = `p${SOUND_PERIODS.source.slice(1, -1)}`;
-    return new RegExp(`^(?:(?:${line})?\n)*(?:${line})?$`);
+    return new RegExp(`^(?:(?:${line})?\\n)*(?:${line})?$`);
   })(),
 };
 
@@ -436,8 +438,8 @@ export function stationStatement(parts, { where, limit, box }) {
     .join('');
   const text =
     `SELECT encode(convert_to(${literal(ANSWER_START)} || coalesce(string_agg(json, ',' ${order}), '') ||` +
-    ` ${literal(ANSWER_END)}, 'UTF8'), 'base64') AS body, coalesce(bool_and(exact), true) AS exact,` +
-    ` coalesce(string_agg("_row"::text, ',') FILTER (WHERE NOT sound), '') AS unsound,` +
+    ` ${literal(ANSWER_END)}, 'UTF8'), 'base64') AS body, coalesce(bool_and(exact IS TRUE), true) AS exact,` +
+    ` coalesce(string_agg("_row"::text, ',') FILTER (WHERE sound IS NOT TRUE), '') AS unsound,` +
     ` coalesce(string_agg(octet_length(json)::text, ',' ${order}), '') AS lengths${listTexts}` +
     ` FROM (${rows}) AS answer`;
   return { text, values: all };
