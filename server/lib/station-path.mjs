@@ -4,8 +4,10 @@
 // turning rows into objects and back into text. For the one query every
 // phone sends (GET /classes/Place?where=<the app's where-clause>&limit=N
 // with the REST key, nothing else), one statement finds the stations and,
-// on PostgreSQL, writes each station's JSON text as Parse would write it; the
-// answer is those texts joined. On the embedded database (whose SQL runs in
+// on PostgreSQL, writes each station's JSON text as Parse would write it and
+// joins them into the answer's whole text, which the server sends as it is
+// (cutting out the stations the record rules refuse, when some are not
+// proven sound). On the embedded database (whose SQL runs in
 // this process, slower than JavaScript) the statement gives the rows and the
 // server writes them with Parse's own conversion. Any other request goes to
 // Parse as before.
@@ -182,6 +184,7 @@ function memberSql(name, field) {
     case 'Array':
     case 'Object':
       // (a JSON null is left out, as a missing value)
+      if (field.type === 'Array' && COMPACT_LISTS[name]) return { json: compactValue(c), compact: COMPACT_LISTS[name] };
       return { json: jsonValue(c) };
     default:
       return null;
@@ -262,22 +265,80 @@ function soundSql(fields, shown) {
 }
 
 /**
- * How the lists' texts (JSON.stringify's form) are judged: a list the app
- * surely reads, or the record is judged whole by the JS rules.
+ * How the lists' texts are judged: the pattern of a list the app surely
+ * reads, as its marked text (see jsonValue), or the record is judged whole
+ * by the JS rules. The statement joins each list's texts of all rows, one
+ * line a row (an empty line for none; JSON text holds no line break), so
+ * that one test covers the whole answer.
  */
-const LIST_CHECKS = {
-  images: (text) => SOUND_IMAGES.test(text),
-  schedule: (text, marker) => marker === 't',
-  periods: (text) => SOUND_PERIODS.test(text),
+const LIST_LINES = {
+  images: `[tcj]${SOUND_IMAGES.source.slice(1, -1)}`,
+  schedule: 't[^\\n]*',
+  periods: `[tcjp]${SOUND_PERIODS.source.slice(1, -1)}`,
 };
+const listCheck = (line) => ({
+  line: new RegExp(`^(?:${line})?$`),
+  all: new RegExp(`^(?:(?:${line})?\\n)*(?:${line})?$`),
+});
+const LIST_CHECKS = Object.fromEntries(Object.entries(LIST_LINES).map(([name, line]) => [name, listCheck(line)]));
+
+// The opening periods, marked "p": jsonb's text without the spaces it writes
+// after its commas and colons, several times cheaper than json_strip_nulls.
+// That text is JSON.stringify's when it is one of SOUND_PERIODS: no string
+// of that form holds a comma or a colon, so every space taken out was one of
+// jsonb's own, and its numbers are single digits. Any other text is not
+// written so (the server writes such an answer from the rows).
+const compactValue = (c) =>
+  `CASE WHEN ${c} IS NULL OR ${c} = 'null'::jsonb THEN NULL` +
+  ` ELSE 'p' || replace(replace(${c}::text, ', ', ','), ': ', ':') END`;
+const COMPACT_LISTS = {
+  periods: (() => {
+    const line = `p${SOUND_PERIODS.source.slice(1, -1)}`;
+    return new RegExp(`^(?:(?:${line})?\\n)*(?:${line})?$`);
+  })(),
+};
+
+/**
+ * Whether the lists' and objects' texts (`texts`, each the lines of one
+ * column, null for an answer without rows) are surely JSON.stringify's:
+ * no "c" line holds a number or key it may write otherwise, and the "p"
+ * ones are of their proven form.
+ */
+export function listsExact(parts, texts) {
+  for (const [i, text] of texts.entries()) {
+    if (text === null || text === undefined) continue;
+    const compact = parts.lists[i].compact;
+    if (compact && !compact.test(text)) return false;
+    if (!REWRITTEN_JSON.test(text)) continue;
+    for (const line of text.split('\n')) if (line[0] === 'c' && REWRITTEN_JSON.test(line.slice(1))) return false;
+  }
+  return true;
+}
+
+/**
+ * The rows (numbered from 0) whose lists the patterns do not accept, from
+ * the lines of each list's text (`texts`, null for an answer without rows).
+ */
+export function unprovenLists(parts, texts) {
+  const rows = new Set();
+  parts.lists.forEach((list, i) => {
+    const text = texts[i];
+    if (!list.check || text === null || text === undefined || list.check.all.test(text)) return;
+    text.split('\n').forEach((line, row) => {
+      if (!list.check.line.test(line)) rows.add(row);
+    });
+  });
+  return rows;
+}
 
 /**
  * The statement's parts for a schema, or null when a column is of a type
  * not written here (Parse answers then). `columns` are the table's columns
  * in order. `text` is a station's JSON text; `exact` whether that text is
  * surely Parse's (else the server writes the answer from the rows); `sound`
- * whether the record surely passes the record checks, with `lists` (texts
- * the server checks with LIST_CHECKS).
+ * whether the record surely passes the record checks, with `lists` (the
+ * lists' and objects' texts, which the server checks with listsExact and
+ * LIST_CHECKS).
  */
 export function answerSql({ columns, fields, protectedFields }) {
   const members = [];
@@ -298,10 +359,9 @@ export function answerSql({ columns, fields, protectedFields }) {
       const alias = ident(`_c_${name}`);
       listColumns.push(`${sql.json} AS ${alias}`);
       members.push(`CASE WHEN ${alias} IS NOT NULL THEN ${key(name)} || substr(${alias}, 2) END`);
-      exact.push(
-        `(${alias} IS NULL OR left(${alias}, 1) = 't' OR (left(${alias}, 1) = 'c' AND substr(${alias}, 2) !~ ${literal(REWRITTEN_JSON.source)}))`,
-      );
-      if (LIST_CHECKS[name]) lists.push({ alias: `l${lists.length}`, column: alias, check: LIST_CHECKS[name] });
+      // (a "c" text's numbers and keys are checked by the server: listsExact)
+      exact.push(`(${alias} IS NULL OR left(${alias}, 1) <> 'j')`);
+      lists.push({ alias: `l${lists.length}`, column: alias, check: LIST_CHECKS[name] ?? null, compact: sql.compact });
       continue;
     }
     members.push(sql.text);
@@ -317,16 +377,6 @@ export function answerSql({ columns, fields, protectedFields }) {
     listColumns,
     lists,
   };
-}
-
-/** Whether a row's record surely passes the record checks (false: judge it). */
-export function rowIsSound(parts, row) {
-  if (!row.sound) return false;
-  for (const list of parts.lists) {
-    const value = row[list.alias];
-    if (value !== null && !list.check(value.slice(1), value[0])) return false;
-  }
-  return true;
 }
 
 /**
@@ -369,16 +419,63 @@ export function stationStatement(parts, { where, limit, box }) {
     return { text, values: all };
   }
   // the stations of the answer first; their lists' texts then (once each:
-  // OFFSET 0 keeps the planner from folding that query into the outer one)
+  // OFFSET 0 keeps the planner from folding that query into the outer one);
+  // then the answer's whole text, as its UTF-8 bytes in base64 (which the
+  // server turns into bytes without reading them as text), whether every
+  // row's text is surely Parse's, the rows not proven sound, each row's
+  // length in bytes and the lists' texts, a line a row
   const lists = parts.lists.map((list) => `, ${list.column} AS ${list.alias}`).join('');
   const listColumns = parts.listColumns.length > 0 ? `, ${parts.listColumns.join(', ')}` : '';
-  const text =
-    `SELECT ${parts.text} AS json, ${parts.exact || 'true'} AS exact, ${parts.sound} AS sound${lists} FROM (` +
+  const rows =
+    `SELECT ${parts.text} AS json, ${parts.exact || 'true'} AS exact, ${parts.sound} AS sound${lists},` +
+    ` row_number() OVER (ORDER BY "_distance" ASC, "objectId" ASC) - 1 AS "_row" FROM (` +
     `SELECT *${listColumns} FROM (` +
     `SELECT *, ${distance} AS "_distance" FROM "${STATION_CLASS}" WHERE ${conditions.join(' AND ')}` +
-    ` ORDER BY ${distance} ASC, "objectId" ASC LIMIT ${param(limit)}) AS nearest OFFSET 0) AS station` +
-    ` ORDER BY "_distance" ASC, "objectId" ASC`;
+    ` ORDER BY ${distance} ASC, "objectId" ASC LIMIT ${param(limit)}) AS nearest OFFSET 0) AS station`;
+  const order = 'ORDER BY "_row"';
+  const listTexts = parts.lists
+    .map((list) => `, string_agg(coalesce(${list.alias}, ''), E'\\n' ${order}) AS ${list.alias}`)
+    .join('');
+  const text =
+    `SELECT encode(convert_to(${literal(ANSWER_START)} || coalesce(string_agg(json, ',' ${order}), '') ||` +
+    ` ${literal(ANSWER_END)}, 'UTF8'), 'base64') AS body, coalesce(bool_and(exact IS TRUE), true) AS exact,` +
+    ` coalesce(string_agg("_row"::text, ',') FILTER (WHERE sound IS NOT TRUE), '') AS unsound,` +
+    ` coalesce(string_agg(octet_length(json)::text, ',' ${order}), '') AS lengths${listTexts}` +
+    ` FROM (${rows}) AS answer`;
   return { text, values: all };
+}
+
+// the answer's envelope around the stations' texts
+const ANSWER_START = '{"results":[';
+const ANSWER_END = ']}';
+
+/**
+ * The answer's bytes from the statement's row, and its number of stations:
+ * its text as it is when every station is proven sound, else without the
+ * stations `judge(text)` leaves out (those not proven sound are judged, the
+ * others kept).
+ */
+export function answerBytes(parts, row, judge) {
+  const body = Buffer.from(row.body, 'base64');
+  const doubtful = unprovenLists(
+    parts,
+    parts.lists.map((list) => row[list.alias]),
+  );
+  for (const n of row.unsound === '' ? [] : row.unsound.split(',')) doubtful.add(Number(n));
+  const rows = row.lengths === '' ? [] : row.lengths.split(',');
+  if (doubtful.size === 0) return { body, count: rows.length };
+  const start = Buffer.byteLength(ANSWER_START);
+  const kept = [];
+  let offset = start;
+  rows.forEach((length, n) => {
+    const piece = body.subarray(offset, offset + Number(length));
+    offset += Number(length) + 1;
+    if (!doubtful.has(n) || judge(piece.toString('utf8'))) kept.push(piece);
+  });
+  const comma = Buffer.from(',');
+  const pieces = kept.flatMap((piece, i) => (i === 0 ? [piece] : [comma, piece]));
+  const end = body.subarray(body.length - Buffer.byteLength(ANSWER_END));
+  return { body: Buffer.concat([body.subarray(0, start), ...pieces, end]), count: kept.length };
 }
 
 // Types whose members Parse's adapter writes and nothing after it changes
@@ -466,12 +563,14 @@ export function stationAnswerPath({ restKey, maxLimit, judge, writer = 'sql', lo
     return texts;
   };
 
-  const send = (res, texts) => {
-    log('verbose', `station query answered from SQL: ${texts.length} stations`);
+  const send = (res, body, count) => {
+    log('verbose', `station query answered from SQL: ${count} stations`);
     res.status(200);
-    res.set('Content-Type', 'application/json');
-    return res.send(`{"results":[${texts.join(',')}]}`);
+    // (the header Express gives an answer sent as text)
+    res.set('Content-Type', 'application/json; charset=utf-8');
+    return res.send(body);
   };
+  const sendTexts = (res, texts) => send(res, `${ANSWER_START}${texts.join(',')}${ANSWER_END}`, texts.length);
 
   return async (req, res, next) => {
     try {
@@ -491,19 +590,22 @@ export function stationAnswerPath({ restKey, maxLimit, judge, writer = 'sql', lo
       const box = angle === null ? null : capBoundingBox(plan.center, angle ?? metresToAngle(plan.maxMetres));
       const bounds = { where: query.where, limit: query.limit, box };
       if (writer === 'js')
-        return send(res, await writeRows(db, database.adapter, parts, stationStatement(null, bounds)));
+        return sendTexts(res, await writeRows(db, database.adapter, parts, stationStatement(null, bounds)));
       const statement = stationStatement(parts, bounds);
-      const rows = await db.any(statement.text, statement.values);
-      if (!rows.every((row) => row.exact)) {
+      const row = await db.one(statement.text, statement.values);
+      if (
+        !row.exact ||
+        !listsExact(
+          parts,
+          parts.lists.map((list) => row[list.alias]),
+        )
+      ) {
         // a value the statement does not write as Parse does: the server writes them all
         log('verbose', 'station query: written from the rows');
-        return send(res, await writeRows(db, database.adapter, parts.rows, stationStatement(null, bounds)));
+        return sendTexts(res, await writeRows(db, database.adapter, parts.rows, stationStatement(null, bounds)));
       }
-      const texts = [];
-      for (const row of rows) {
-        if (rowIsSound(parts, row) || judge(STATION_CLASS, JSON.parse(row.json))) texts.push(row.json);
-      }
-      return send(res, texts);
+      const answer = answerBytes(parts, row, (text) => judge(STATION_CLASS, JSON.parse(text)));
+      return send(res, answer.body, answer.count);
     } catch (err) {
       return next(err);
     }

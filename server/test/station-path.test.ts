@@ -91,7 +91,8 @@ const ROWS: Row[] = [
   { id: 'wifiShop', ...near(700), set: { hasWifi: 'true', type: q('shop') } },
   { id: 'hotel', ...near(800), set: { type: q('hotel'), postalCode: '1.5e14' } },
   { id: 'punycode', ...near(900), set: { images: json(['https://xn--caf-dma.example/a.png']) } },
-  { id: 'extraKey', ...near(950), set: { periods: json([{ ...PERIODS[0], note: 'lunch' }]) } },
+  // (periods of another form: their answers are written from the rows)
+  { id: 'extraKey', ...near(950), set: { type: q('shop'), periods: json([{ ...PERIODS[0], note: 'lunch' }]) } },
   // hidden, or private, or the app would refuse them: never in an answer
   { id: 'hidden', ...near(120), set: { isAvailableOnApp: 'false' } },
   { id: 'unset', ...near(130), set: { isAvailableOnApp: 'NULL' } },
@@ -100,7 +101,11 @@ const ROWS: Row[] = [
   { id: 'badSite', ...near(160), set: { webSite: q('ftp://files.example') } },
   { id: 'noImages', ...near(170), set: { images: json([]) } },
   { id: 'badImage', ...near(180), set: { images: json(['not an address']) } },
-  { id: 'badDay', ...near(190), set: { periods: json([{ open: { day: 8, time: '0900' }, close: { time: '1000' } }]) } },
+  {
+    id: 'badDay',
+    ...near(190),
+    set: { type: q('shop'), periods: json([{ open: { day: 8, time: '0900' }, close: { time: '1000' } }]) },
+  },
   { id: 'halfCode', ...near(210), set: { postalCode: '75004.5' } },
   // the edge of a 2 km radius
   { id: 'edgeIn', ...near(1999), set: { type: q('beauty') } },
@@ -143,6 +148,13 @@ const ROWS: Row[] = [
     lat: ODD(7).latitude,
     lon: ODD(7).longitude,
     set: { periods: `'[{"open": {"day": 1.0, "time": "0900"}, "close": {"time": "1000", "note": null}}]'::jsonb` },
+  },
+  // spaces after a comma and a colon inside a text, which jsonb writes too
+  {
+    id: 'spacedNote',
+    lat: ODD(8).latitude,
+    lon: ODD(8).longitude,
+    set: { periods: json([{ ...PERIODS[0], note: 'lunch, then: tea' }]) },
   },
 ];
 
@@ -204,8 +216,10 @@ const QUERIES: Query[] = [
   { name: 'across the date line', at: DATE_LINE, km: 5 },
   { name: 'nothing there', at: { latitude: -60, longitude: -120 }, km: 10 },
 ];
+// a query whose answer the statement writes whole
+const MARKER = QUERIES[7]!;
 // queries of stations the statement cannot write
-const ODD_QUERIES: Query[] = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => ({ name: `odd ${i}`, at: ODD(i), km: 1 }));
+const ODD_QUERIES: Query[] = [0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => ({ name: `odd ${i}`, at: ODD(i), km: 1 }));
 
 // ---- requests -------------------------------------------------------------
 
@@ -275,7 +289,7 @@ async function answeredReaches(count: number): Promise<number> {
 async function pathAnswers(requests: () => Promise<unknown>): Promise<number> {
   const before = answered();
   await requests();
-  await get(placesPath(QUERIES[1]!), appHeaders());
+  await get(placesPath(MARKER), appHeaders());
   const after = await answeredReaches(before + 1);
   // the marker's own line
   return after - before - 1;
@@ -386,6 +400,24 @@ describe("the app's station query", () => {
     }
   });
 
+  it('judges the stations it cannot prove sound within its own answer', async () => {
+    // bars only: some refused, by a member or a picture, one kept
+    const query = QUERIES[2]!;
+    const fromRows = output.filter((line) => line.includes(FROM_ROWS)).length;
+    const used = await pathAnswers(async () => {
+      const fast = await get(placesPath(query), appHeaders());
+      const parse = await get(placesPath(query), parseHeaders());
+      expect(fast.body.equals(parse.body)).toBe(true);
+      const ids = (JSON.parse(fast.body.toString()) as { results: { objectId: string }[] }).results.map(
+        (r) => r.objectId,
+      );
+      expect(ids).toContain('punycode');
+      for (const id of ['badSite', 'noImages', 'badImage', 'halfCode']) expect(ids).not.toContain(id);
+    });
+    expect(used).toBe(1);
+    expect(output.filter((line) => line.includes(FROM_ROWS)).length).toBe(fromRows);
+  });
+
   it('leaves out a field the class-level permissions protect', async () => {
     const master = { 'X-Parse-Application-Id': server!.appId, 'X-Parse-Master-Key': MASTER_KEY };
     const call = async (method: string, path: string, body: unknown) => {
@@ -397,11 +429,10 @@ describe("the app's station query", () => {
       expect(res.status, await res.clone().text()).toBe(200);
     };
     const schema = (await (await fetch(`${server!.url}/schemas/Place`, { headers: master })).json()) as {
-      classLevelPermissions: Record<string, unknown>;
+      classLevelPermissions: Record<string, unknown> & { protectedFields?: Record<string, string[]> };
     };
     // the class's own protected fields stay protected beside the new one
-    const protectedNow =
-      (schema.classLevelPermissions.protectedFields as Record<string, string[]> | undefined)?.['*'] ?? [];
+    const protectedNow = schema.classLevelPermissions.protectedFields?.['*'] ?? [];
     expect(protectedNow).toContain('searchText');
     await call('PUT', '/schemas/Place', { className: 'Place', fields: { hiddenNote: { type: 'String' } } });
     await call('PUT', '/schemas/Place', {
