@@ -210,8 +210,10 @@ export const SORT_MAX_MATCHES = { byName: 2000, byDistance: 4000 };
  *   `angle` radians when given. A point within ρ in that plane lies within ρ
  *   on the sphere (see nearby.mjs), so the `limit` nearest matches all lie
  *   within the reach.
- * `walk` false writes the name order as an expression no index gives, so
- * that the matches are found first and then sorted; with a position, few
+ * `walk` true tests the words with strpos alone, which no index of the
+ * field serves, so that the planner walks the name order however few
+ * matches it expects; false writes the name order as an expression no index
+ * gives, so that the matches are found first and then sorted; with a position, few
  * matches are all measured and sorted by `nearest(null)`.
  */
 export function searchStatements({ words, center, limit = MAX_RESULTS, plain = false }) {
@@ -221,13 +223,16 @@ export function searchStatements({ words, center, limit = MAX_RESULTS, plain = f
   const all = [...origin, ...values];
   const estimate = { text: `EXPLAIN (FORMAT JSON) SELECT 1 FROM "${STATION_CLASS}" WHERE ${estimateSql}`, values: all };
   if (!center) {
+    // (the walk tests every word with strpos, which no index serves, so that
+    // the planner walks the name index even when it expects few matches)
+    const tested = matchSql(words, first, { plain: true });
     return {
       estimate,
       byName: (walk = true) => ({
         text:
-          `SELECT "objectId" FROM "${STATION_CLASS}" WHERE ${sql} ` +
+          `SELECT "objectId" FROM "${STATION_CLASS}" WHERE ${walk ? tested.sql : sql} ` +
           `ORDER BY ${walk ? '"name"' : `("name" || '')`}, "objectId" LIMIT ${Number(limit)}`,
-        values: all,
+        values: walk ? tested.values : all,
       }),
     };
   }
@@ -264,6 +269,23 @@ function estimatedRows(row) {
   return typeof plan?.['Plan Rows'] === 'number' ? plan['Plan Rows'] : Infinity;
 }
 
+/**
+ * The planner's estimate of a search's matches. It takes the words of a text
+ * as unrelated and multiplies their shares, which puts the stations of
+ * "victor hugo" (both words in the same street names) at a twentieth of
+ * them. Without a position, the estimate of several words is that of its
+ * rarest word alone, which no more stations can match than: a walk by name
+ * reads no row of the table, while sorting many matches reads one for each.
+ */
+async function estimatedMatches(db, search, statements) {
+  const rows = (statement) => db.one(statement.text, statement.values).then(estimatedRows);
+  if (search.center || search.words.length < 2) return rows(statements.estimate);
+  const each = await Promise.all(
+    search.words.map((word) => rows(searchStatements({ words: [word], center: null }).estimate)),
+  );
+  return Math.min(...each);
+}
+
 /** The ids of the stations a search finds, in the answer's order. `db` is a pg-promise database. */
 export async function findStationIds(
   db,
@@ -274,7 +296,7 @@ export async function findStationIds(
   const statements = searchStatements({ ...search, limit, plain });
   // (the comparison way keeps the planner's own choice)
   const most = statements.byName ? sortMaxMatches.byName : sortMaxMatches.byDistance;
-  const walk = plain || estimatedRows(await db.one(statements.estimate.text, statements.estimate.values)) >= most;
+  const walk = plain || (await estimatedMatches(db, search, statements)) >= most;
   if (statements.byName) {
     const byName = statements.byName(walk);
     const rows = await db.any(byName.text, byName.values);

@@ -182,7 +182,11 @@ describe('a search read in the order of its answer', () => {
     const nodes = (node: PlanNode): PlanNode[] => [node, ...(node.Plans ?? []).flatMap(nodes)];
     const plan = (rows[0]?.['QUERY PLAN'] as { Plan: PlanNode }[])[0]!.Plan;
     const scan = nodes(plan).find((node) => node['Index Name'] === NAME_INDEX);
-    expect(scan).toMatchObject({ 'Node Type': 'Index Only Scan', 'Heap Fetches': 0 });
+    expect(scan).toMatchObject({ 'Node Type': 'Index Only Scan' });
+    // (on PostgreSQL, a transaction of another session, such as a test beside
+    // this one, may keep the vacuum from marking the new pages; the embedded
+    // database has no other session)
+    if (!target.databaseUri) expect(scan).toMatchObject({ 'Heap Fetches': 0 });
     expect(plan['Actual Rows']).toBe(20);
   });
 });
