@@ -32,7 +32,7 @@
 // SEARCH_INDEX       "on" (default): trigram index of the station search; "off"
 //                    tests every station's search field (for comparisons)
 // SEARCH_SORT_MAX_MATCHES
-//                    "BY_NAME,BY_DISTANCE" (default 20000,4000): below so many
+//                    "BY_NAME,BY_DISTANCE" (default 2000,4000): below so many
 //                    estimated matches a search sorts them all, else reads
 //                    stations in the answer's order until enough match
 // FAST_STATION_QUERY "1" (default): the app's station query is answered by one
@@ -154,7 +154,7 @@ export function loadConfig(env = process.env) {
   const sortText = env.SEARCH_SORT_MAX_MATCHES || `${SORT_MAX_MATCHES.byName},${SORT_MAX_MATCHES.byDistance}`;
   if (!/^\d{1,9},\d{1,9}$/.test(sortText)) {
     throw new Error(
-      `SEARCH_SORT_MAX_MATCHES must be two whole numbers, by name and by distance, such as "20000,4000"; got "${sortText}"`,
+      `SEARCH_SORT_MAX_MATCHES must be two whole numbers, by name and by distance, such as "2000,4000"; got "${sortText}"`,
     );
   }
   const [byName, byDistance] = sortText.split(',').map(Number);

@@ -25,3 +25,18 @@ export class SearchInputError extends Error {
   code: number;
 }
 export const SORT_MAX_MATCHES: { byName: number; byDistance: number };
+export const NAME_INDEX: string;
+
+export interface Statement {
+  text: string;
+  values: unknown[];
+}
+export interface SearchStatements {
+  estimate: Statement;
+  byName?: (walk?: boolean) => Statement;
+}
+export function searchStatements(options: {
+  words: string[];
+  center: GeoCenter | null;
+  limit?: number;
+}): SearchStatements;

@@ -24,8 +24,14 @@ export const SEARCH_INDEX = 'Place_searchText_trgm';
 export const PAIRS_INDEX = 'Place_searchText_pairs';
 /** The pairs of adjacent characters of a text (none holding a space), as an SQL function for the index. */
 export const PAIRS_FUNCTION = 'place_search_pairs';
-/** The index that gives stations in name order, for searches without a position. */
-export const NAME_INDEX = 'Place_name_order';
+/**
+ * The index that gives the stations clients may see in name order, with
+ * their search field, for searches without a position: the walk along it
+ * tests each station's field in the index, without reading the table.
+ */
+export const NAME_INDEX = 'Place_name_search';
+/** The name index of earlier versions (the name order alone, read through the table), removed at start. */
+export const OLD_NAME_INDEX = 'Place_name_order';
 export const SEARCH_FUNCTION = 'searchPlaces';
 const STATION_CLASS = 'Place';
 
@@ -136,6 +142,13 @@ export function containsPattern(word) {
 }
 
 /**
+ * The stations clients may see: shown in the app, readable by the public.
+ * The name index holds these only; the planner uses it for a search whose
+ * conditions hold these very ones.
+ */
+const VISIBLE_CONDITIONS = [`"isAvailableOnApp" = true`, `("_rperm" IS NULL OR '*' = ANY("_rperm"))`];
+
+/**
  * The SQL conditions of a search on the station table, with their values
  * from `$${first}` on: the station readable by the public and shown in the
  * app, and its search field holding every word. A word of three characters
@@ -148,7 +161,7 @@ export function containsPattern(word) {
  */
 export function matchSql(words, first, { plain = false } = {}) {
   const values = [];
-  const conditions = [`"isAvailableOnApp" = true`, `("_rperm" IS NULL OR '*' = ANY("_rperm"))`];
+  const conditions = [...VISIBLE_CONDITIONS];
   // the same without the strpos tests that repeat a lookup of pairs, whose
   // default estimate would count the same condition twice
   const estimated = [...conditions];
@@ -178,10 +191,14 @@ export function matchSql(words, first, { plain = false } = {}) {
  * index) until enough match. The planner itself would walk the order for
  * fewer, as if matches were spread evenly along it, and read most of the
  * table when they lie together at its far end: a town far away in distance
- * order, names of one kind ("Librairie ...") in name order. Names cluster
- * more than places do, so the name order is walked only for more matches.
+ * order, names of one kind ("Librairie ...") in name order. The name order
+ * is walked along NAME_INDEX, which holds the search field: even a walk to
+ * its far end reads no table row (some 20 ms on the embedded database at
+ * 100,000 stations, half that on PostgreSQL), while sorting 10,000 matches
+ * reads as many rows spread over the table, so the name order is walked
+ * from fewer matches on than the distance order.
  */
-export const SORT_MAX_MATCHES = { byName: 20_000, byDistance: 4000 };
+export const SORT_MAX_MATCHES = { byName: 2000, byDistance: 4000 };
 
 /**
  * The statements of a search, each a {text, values}:
@@ -193,8 +210,10 @@ export const SORT_MAX_MATCHES = { byName: 20_000, byDistance: 4000 };
  *   `angle` radians when given. A point within ρ in that plane lies within ρ
  *   on the sphere (see nearby.mjs), so the `limit` nearest matches all lie
  *   within the reach.
- * `walk` false writes the name order as an expression no index gives, so
- * that the matches are found first and then sorted; with a position, few
+ * `walk` true tests the words with strpos alone, which no index of the
+ * field serves, so that the planner walks the name order however few
+ * matches it expects; false writes the name order as an expression no index
+ * gives, so that the matches are found first and then sorted; with a position, few
  * matches are all measured and sorted by `nearest(null)`.
  */
 export function searchStatements({ words, center, limit = MAX_RESULTS, plain = false }) {
@@ -204,13 +223,16 @@ export function searchStatements({ words, center, limit = MAX_RESULTS, plain = f
   const all = [...origin, ...values];
   const estimate = { text: `EXPLAIN (FORMAT JSON) SELECT 1 FROM "${STATION_CLASS}" WHERE ${estimateSql}`, values: all };
   if (!center) {
+    // (the walk tests every word with strpos, which no index serves, so that
+    // the planner walks the name index even when it expects few matches)
+    const tested = matchSql(words, first, { plain: true });
     return {
       estimate,
       byName: (walk = true) => ({
         text:
-          `SELECT "objectId" FROM "${STATION_CLASS}" WHERE ${sql} ` +
+          `SELECT "objectId" FROM "${STATION_CLASS}" WHERE ${walk ? tested.sql : sql} ` +
           `ORDER BY ${walk ? '"name"' : `("name" || '')`}, "objectId" LIMIT ${Number(limit)}`,
-        values: all,
+        values: walk ? tested.values : all,
       }),
     };
   }
@@ -247,6 +269,23 @@ function estimatedRows(row) {
   return typeof plan?.['Plan Rows'] === 'number' ? plan['Plan Rows'] : Infinity;
 }
 
+/**
+ * The planner's estimate of a search's matches. It takes the words of a text
+ * as unrelated and multiplies their shares, which puts the stations of
+ * "victor hugo" (both words in the same street names) at a twentieth of
+ * them. Without a position, the estimate of several words is that of its
+ * rarest word alone, which no more stations can match than: a walk by name
+ * reads no row of the table, while sorting many matches reads one for each.
+ */
+async function estimatedMatches(db, search, statements) {
+  const rows = (statement) => db.one(statement.text, statement.values).then(estimatedRows);
+  if (search.center || search.words.length < 2) return rows(statements.estimate);
+  const each = await Promise.all(
+    search.words.map((word) => rows(searchStatements({ words: [word], center: null }).estimate)),
+  );
+  return Math.min(...each);
+}
+
 /** The ids of the stations a search finds, in the answer's order. `db` is a pg-promise database. */
 export async function findStationIds(
   db,
@@ -257,7 +296,7 @@ export async function findStationIds(
   const statements = searchStatements({ ...search, limit, plain });
   // (the comparison way keeps the planner's own choice)
   const most = statements.byName ? sortMaxMatches.byName : sortMaxMatches.byDistance;
-  const walk = plain || estimatedRows(await db.one(statements.estimate.text, statements.estimate.values)) >= most;
+  const walk = plain || (await estimatedMatches(db, search, statements)) >= most;
   if (statements.byName) {
     const byName = statements.byName(walk);
     const rows = await db.any(byName.text, byName.values);
@@ -351,10 +390,46 @@ export async function ensureSearchIndex(db, log = () => {}) {
     db,
     `CREATE INDEX IF NOT EXISTS "${PAIRS_INDEX}" ON "${STATION_CLASS}" USING gin (${PAIRS_FUNCTION}("${SEARCH_FIELD}"))`,
   );
-  await create(db, `CREATE INDEX IF NOT EXISTS "${NAME_INDEX}" ON "${STATION_CLASS}" ("name", "objectId")`);
-  // the planner's statistics of the field and of its pairs, for its choice between the indexes
-  await db.none(`ANALYZE "${STATION_CLASS}"`);
+  await create(
+    db,
+    `CREATE INDEX IF NOT EXISTS "${NAME_INDEX}" ON "${STATION_CLASS}" ("name", "objectId") ` +
+      `INCLUDE ("${SEARCH_FIELD}") WHERE ${VISIBLE_CONDITIONS.join(' AND ')}`,
+  );
+  await db.none(`DROP INDEX IF EXISTS "${OLD_NAME_INDEX}"`).catch((err) => {
+    log(`warning: the old name index of the station search is still there (${err.message})`);
+  });
+  await refreshStatistics(db, log);
   return trigrams;
+}
+
+/**
+ * Least share of the station table's pages marked all visible (the table's
+ * visibility map) below which the start vacuums the table.
+ */
+export const VISIBLE_PAGES_MIN = 0.9;
+
+/**
+ * The planner's statistics of the field and of its pairs, for its choice
+ * between the indexes; and, when many of the table's pages are not marked
+ * all visible, a vacuum that marks them. A walk along the name index reads
+ * the table only for pages not so marked; the embedded database has no
+ * background vacuum, so stations written since its last start are read
+ * through the table until the next one. A vacuum that fails (a statement
+ * time limit on a large table) is logged and the start goes on.
+ */
+async function refreshStatistics(db, log) {
+  // (ANALYZE counts the pages and those marked)
+  await db.none(`ANALYZE "${STATION_CLASS}"`);
+  const pages = await db.one(
+    `SELECT relpages::float8 AS pages, relallvisible::float8 AS visible FROM pg_class WHERE oid = $1::regclass`,
+    [`"${STATION_CLASS}"`],
+  );
+  if (pages.visible >= VISIBLE_PAGES_MIN * pages.pages) return;
+  try {
+    await db.none(`VACUUM "${STATION_CLASS}"`);
+  } catch (err) {
+    log(`warning: the station table was not vacuumed (${err.message}): searches by name read it`);
+  }
 }
 
 /** Stations read at a time by the backfill. */

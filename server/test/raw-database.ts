@@ -37,6 +37,39 @@ export async function runSql(target: DatabaseTarget, statements: string[]): Prom
 }
 
 /**
+ * The rows of `sql` (with its `values`), run on the database of `target`
+ * after the `settings` (SET statements), in one session.
+ */
+export async function querySql(
+  target: DatabaseTarget,
+  settings: string[],
+  sql: string,
+  values: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  if (target.databaseUri) {
+    const pgp = pgPromise();
+    try {
+      const db = pgp(target.databaseUri);
+      return await db.task(async (t) => {
+        for (const setting of settings) await t.none(setting);
+        return t.any<Record<string, unknown>>(sql, values);
+      });
+    } finally {
+      pgp.end();
+    }
+  }
+  if (!target.dataDir) throw new Error('no database: give a databaseUri or a dataDir');
+  const db = new PGlite(target.dataDir, { extensions: { postgis, pg_trgm } });
+  try {
+    await db.waitReady;
+    for (const setting of settings) await db.query(setting);
+    return (await db.query<Record<string, unknown>>(sql, values)).rows;
+  } finally {
+    await db.close();
+  }
+}
+
+/**
  * A new, empty database with PostGIS on the cluster of `databaseUri`, for a
  * test of its own; drop() removes it.
  */

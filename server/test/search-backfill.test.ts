@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startParseServer, type RunningParseServer } from '../harness.mjs';
-import { runSql, scratchDatabase, type DatabaseTarget } from './raw-database';
+import { NAME_INDEX, readSearch, searchStatements } from '../lib/search.mjs';
+import { querySql, runSql, scratchDatabase, type DatabaseTarget } from './raw-database';
 import { NORDIC, NORTH, firstNordicNames, nearestNordic } from './search-fixtures';
 
 const MASTER_KEY = randomBytes(30).toString('base64url');
@@ -149,5 +150,43 @@ describe('a search read in the order of its answer', () => {
     expect(byName.map((r) => r.name)).toEqual(firstNordicNames());
     // two characters, through the pairs, in either order
     expect((await search({ text: 'nô', ...NORTH })).map((r) => r.objectId)).toEqual(nearestNordic());
+  });
+
+  it('walks the name order along an index that holds the search field, without reading the table', async () => {
+    // stations written since the last start, in pages not yet marked all visible
+    for (let i = 0; i < 30; i++) {
+      const body = {
+        name: `Borne Tardive ${i}`,
+        city: 'Nordby',
+        location: { __type: 'GeoPoint', ...NORTH },
+        type: 'bar',
+        hasWifi: false,
+        isAvailableOnApp: true,
+      };
+      expect((await call('/classes/Place', 'master', { method: 'POST', body })).status).toBe(201);
+    }
+    await stop();
+    await start();
+    // the embedded database is the server's alone while it runs
+    await stop();
+    const walk = searchStatements(readSearch({ text: 'borne' })).byName!(true);
+    // (with so few stations the planner would rather read the table and sort)
+    const rows = await querySql(
+      target,
+      ['SET enable_seqscan = off', 'SET enable_bitmapscan = off', 'SET enable_sort = off'],
+      `EXPLAIN (ANALYZE, FORMAT JSON) ${walk.text}`,
+      walk.values,
+    );
+    await start();
+    type PlanNode = Record<string, unknown> & { Plans?: PlanNode[] };
+    const nodes = (node: PlanNode): PlanNode[] => [node, ...(node.Plans ?? []).flatMap(nodes)];
+    const plan = (rows[0]?.['QUERY PLAN'] as { Plan: PlanNode }[])[0]!.Plan;
+    const scan = nodes(plan).find((node) => node['Index Name'] === NAME_INDEX);
+    expect(scan).toMatchObject({ 'Node Type': 'Index Only Scan' });
+    // (on PostgreSQL, a transaction of another session, such as a test beside
+    // this one, may keep the vacuum from marking the new pages; the embedded
+    // database has no other session)
+    if (!target.databaseUri) expect(scan).toMatchObject({ 'Heap Fetches': 0 });
+    expect(plan['Actual Rows']).toBe(20);
   });
 });
