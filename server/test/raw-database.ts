@@ -2,6 +2,9 @@
 // need records the server would never write. The embedded database can only
 // be opened while no server has it; PostgreSQL takes SQL at any time.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { postgis } from '@electric-sql/pglite-postgis';
@@ -83,4 +86,18 @@ export async function scratchDatabase(databaseUri: string): Promise<{ uri: strin
     uri: uri.href,
     drop: () => runSql({ databaseUri }, [`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`]),
   };
+}
+
+/**
+ * A database of a test file's own: a scratch database beside `DATABASE_URI`
+ * when it is set (with the way to drop it), else a new folder for the
+ * embedded database named after `prefix`.
+ */
+export async function ownDatabase(
+  prefix: string,
+): Promise<{ target: DatabaseTarget; drop: (() => Promise<void>) | null }> {
+  const databaseUri = process.env.DATABASE_URI || '';
+  if (!databaseUri) return { target: { dataDir: mkdtempSync(join(tmpdir(), prefix)) }, drop: null };
+  const scratch = await scratchDatabase(databaseUri);
+  return { target: { databaseUri: scratch.uri }, drop: scratch.drop };
 }

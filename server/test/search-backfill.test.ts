@@ -5,13 +5,11 @@
 // for many matches only. The server here has a database of its own: an embedded one in a throwaway
 // folder, or a scratch database on the PostgreSQL of DATABASE_URI.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startParseServer, type RunningParseServer } from '../harness.mjs';
 import { NAME_INDEX, readSearch, searchStatements } from '../lib/search.mjs';
-import { querySql, runSql, scratchDatabase, type DatabaseTarget } from './raw-database';
+import { querySql, runSql, ownDatabase, type DatabaseTarget } from './raw-database';
 import { NORDIC, NORTH, firstNordicNames, nearestNordic } from './search-fixtures';
 
 const MASTER_KEY = randomBytes(30).toString('base64url');
@@ -69,14 +67,7 @@ const filledIn = () => output.map((line) => BACKFILL_LINE.exec(line)?.[1]).filte
 
 beforeAll(async () => {
   port = await freePort();
-  const databaseUri = process.env.DATABASE_URI || '';
-  if (databaseUri) {
-    const scratch = await scratchDatabase(databaseUri);
-    target = { databaseUri: scratch.uri };
-    dropDatabase = scratch.drop;
-  } else {
-    target = { dataDir: mkdtempSync(join(tmpdir(), 'parse-search-')) };
-  }
+  ({ target, drop: dropDatabase } = await ownDatabase('parse-search-'));
   await start();
   for (const [objectId, fields] of Object.entries(STATIONS)) {
     const body = {

@@ -10,12 +10,10 @@
 // or a scratch database on the PostgreSQL of DATABASE_URI.
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startParseServer, type RunningParseServer } from '../harness.mjs';
-import { runSql, scratchDatabase, type DatabaseTarget } from './raw-database';
+import { runSql, ownDatabase, type DatabaseTarget } from './raw-database';
 
 const MASTER_KEY = randomBytes(30).toString('base64url');
 const ALL_KINDS = ['restaurant', 'bar', 'shop', 'hotel', 'beauty', 'other'];
@@ -303,19 +301,12 @@ const VARIANTS: [string, Record<string, string>][] = [
 
 beforeAll(async () => {
   port = await freePort();
-  const databaseUri = process.env.DATABASE_URI || '';
-  if (databaseUri) {
-    const scratch = await scratchDatabase(databaseUri);
-    target = { databaseUri: scratch.uri };
-    dropDatabase = scratch.drop;
-  } else {
-    target = { dataDir: mkdtempSync(join(tmpdir(), 'parse-station-path-')) };
-  }
+  ({ target, drop: dropDatabase } = await ownDatabase('parse-station-path-'));
   // the first start makes the table; the rows are written around the server
   await start();
-  if (!databaseUri) await stop();
+  if (!target.databaseUri) await stop();
   await runSql(target, ROWS.map(insertSql));
-  if (!databaseUri) await start();
+  if (!target.databaseUri) await start();
 }, 240_000);
 
 afterAll(async () => {

@@ -6,13 +6,12 @@
 // PostgreSQL of DATABASE_URI.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_DIR, REPO_DIR } from '../lib/config.mjs';
 import { freePort, startParseServer, type RunningParseServer } from '../harness.mjs';
-import { runSql, scratchDatabase, type DatabaseTarget } from './raw-database';
+import { runSql, ownDatabase, type DatabaseTarget } from './raw-database';
 
 const MASTER_KEY = randomBytes(30).toString('base64url');
 // more stations than one page of answers (the server gives at most 1000)
@@ -69,14 +68,7 @@ const check = () => run(process.execPath, [join(SERVER_DIR, 'stations.mjs'), 'ch
 
 beforeAll(async () => {
   port = await freePort();
-  const databaseUri = process.env.DATABASE_URI || '';
-  if (databaseUri) {
-    const scratch = await scratchDatabase(databaseUri);
-    target = { databaseUri: scratch.uri };
-    dropDatabase = scratch.drop;
-  } else {
-    target = { dataDir: mkdtempSync(join(tmpdir(), 'parse-stored-')) };
-  }
+  ({ target, drop: dropDatabase } = await ownDatabase('parse-stored-'));
   await start({ SEED: 'demo', SEED_COUNT: String(GENERATED) });
 });
 
