@@ -3,23 +3,9 @@
 // and without a network, and a favourite the server no longer returns.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import { loadConfig } from '../server/lib/config.mjs';
 import { zoomInTo } from './main-helpers';
-import { barItem, expectOnTop, openDetailOf, openMainPage, pressBack, topPage } from './support';
-
-const dictionaries: Record<string, Record<string, unknown>> = {
-  en: JSON.parse(readFileSync('public/locale/i18n_en.json', 'utf8')) as Record<string, unknown>,
-  fr: JSON.parse(readFileSync('public/locale/i18n_fr.json', 'utf8')) as Record<string, unknown>,
-};
-
-/** A text of the dictionary of a language, by its dotted key. */
-function text(language: string, key: string): string {
-  let node: unknown = dictionaries[language];
-  for (const part of key.split('.')) node = (node as Record<string, unknown> | undefined)?.[part];
-  if (typeof node !== 'string') throw new Error(`no text ${key} in ${language}`);
-  return node;
-}
+import { barItem, expectOnTop, openDetailOf, openMainPage, pressBack, topPage, uiText } from './support';
 
 const screens = 'test-results/screens/';
 const favouritesPart = (page: Page) => topPage(page).getByTestId('favourites-part');
@@ -52,7 +38,7 @@ function keptIds(page: Page): Promise<string[]> {
 
 /** The star of the detail page on top, found by its name in the language. */
 const detailStar = (page: Page, language: string) =>
-  topPage(page).getByRole('button', { name: text(language, 'favourites.star'), exact: true });
+  topPage(page).getByRole('button', { name: uiText(language, 'favourites.star'), exact: true });
 
 test.describe('favourites', () => {
   for (const language of ['en', 'fr'] as const) {
@@ -61,7 +47,7 @@ test.describe('favourites', () => {
     }) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      const t = (key: string) => text(language, key);
+      const t = (key: string) => uiText(language, key);
       await openMainPage(page, { language });
 
       // The detail page's star: a toggle named in the language, not pressed yet.
@@ -181,7 +167,7 @@ for (const [language, ending] of [
   test(`a favourite the server no longer returns (${ending}) says so and can be removed (${language})`, async ({
     page,
   }) => {
-    const t = (key: string) => text(language, key);
+    const t = (key: string) => uiText(language, key);
     const name = `Favourite ${ending} ${Date.now()}`;
     const created = await asOperator('POST', '/classes/Place', {
       name,
@@ -275,7 +261,7 @@ test.describe('a favourites store that fails', () => {
       await openDetailOf(page, 'dmPlace001');
       await detailStar(page, 'en').click();
       if (kind === 'refused') {
-        await expect(page.locator('ion-toast')).toHaveText(text('en', 'favourites.refused'));
+        await expect(page.locator('ion-toast')).toHaveText(uiText('en', 'favourites.refused'));
         await expect(detailStar(page, 'en')).toHaveAttribute('aria-pressed', 'false');
         // The toast's entrance over, for the picture alone.
         await page.waitForTimeout(800);

@@ -4,19 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { expectOnTop, pressBack, storedPreference, topPage } from './support';
-
-const dictionaries: Record<string, Record<string, unknown>> = {
-  en: JSON.parse(readFileSync('public/locale/i18n_en.json', 'utf8')) as Record<string, unknown>,
-  fr: JSON.parse(readFileSync('public/locale/i18n_fr.json', 'utf8')) as Record<string, unknown>,
-};
-
-function text(language: string, key: string): string {
-  let node: unknown = dictionaries[language];
-  for (const part of key.split('.')) node = (node as Record<string, unknown> | undefined)?.[part];
-  if (typeof node !== 'string') throw new Error(`no text ${key} in ${language}`);
-  return node;
-}
+import { expectOnTop, pressBack, storedPreference, topPage, uiText } from './support';
 
 /** The link address of the build the dev server serves (its committed setting). */
 const linkBase = /^VITE_APP_LINK_URL=(.*)$/m.exec(readFileSync('.env', 'utf8'))?.[1]?.trim() ?? '';
@@ -34,7 +22,7 @@ async function openLink(page: Page, path: string, prefs: { counter?: number; lan
 }
 
 for (const language of ['en', 'fr'] as const) {
-  const t = (key: string) => text(language, key);
+  const t = (key: string) => uiText(language, key);
 
   test(`a new visitor's link opens the station, not the tutorial, and Back leads to the main page (${language})`, async ({
     page,
@@ -146,7 +134,7 @@ test('a link opened without a connection says so and opens the station once it i
   await openLink(page, '/station/dmPlace001', { counter: 5 });
   await expectOnTop(page, 'link-page');
   const offline = topPage(page).getByTestId('link-offline');
-  await expect(offline).toContainText(text('en', 'station_link.offline_body'));
+  await expect(offline).toContainText(uiText('en', 'station_link.offline_body'));
   await page.screenshot({ path: `${screens}link-offline-en.png` });
   await page.unroute('**/classes/Place**');
   await offline.getByRole('button', { name: 'Retry', exact: true }).click();

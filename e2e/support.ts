@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 export interface LaunchOptions {
@@ -163,4 +164,17 @@ export async function boxOf(locator: Locator): Promise<Box> {
   const b = await locator.boundingBox();
   if (b === null) throw new Error('not on screen: ' + locator.toString());
   return { left: b.x, right: b.x + b.width, top: b.y, bottom: b.y + b.height };
+}
+
+const dictionaries: Record<string, Record<string, unknown>> = {
+  en: JSON.parse(readFileSync('public/locale/i18n_en.json', 'utf8')) as Record<string, unknown>,
+  fr: JSON.parse(readFileSync('public/locale/i18n_fr.json', 'utf8')) as Record<string, unknown>,
+};
+
+/** A text of the app's dictionary of a language, by its dotted key. */
+export function uiText(language: string, key: string): string {
+  let node: unknown = dictionaries[language];
+  for (const part of key.split('.')) node = (node as Record<string, unknown> | undefined)?.[part];
+  if (typeof node !== 'string') throw new Error(`no text ${key} in ${language}`);
+  return node;
 }
